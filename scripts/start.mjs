@@ -1,0 +1,72 @@
+// Installs dependencies when needed, then starts the stand-in back end and the app on free loopback ports.
+// Uses Node built-ins only, so it runs on a fresh clone before `npm ci`.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+
+function needsInstall() {
+  const modules = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(modules)) return true;
+  return statSync(join(root, 'package-lock.json')).mtimeMs > statSync(modules).mtimeMs;
+}
+
+if (needsInstall()) {
+  console.log('Installing dependencies (npm ci)…');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const [apiPort, mediaPort, sitePort, appPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+const appOrigin = `http://127.0.0.1:${appPort}`;
+const children = [];
+
+function run(args, env) {
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } });
+  children.push(child);
+  child.on('exit', (code) => {
+    if (code !== 0 && code !== null) console.error(`${args.join(' ')} exited with ${code}`);
+    shutdown();
+  });
+  return child;
+}
+
+function shutdown() {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(0), 200);
+}
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
+
+run(['node_modules/tsx/dist/cli.mjs', 'dev/server/main.ts'], {
+  VELYN_API_PORT: String(apiPort),
+  VELYN_MEDIA_PORT: String(mediaPort),
+  VELYN_SITE_PORT: String(sitePort),
+  VELYN_APP_ORIGIN: appOrigin,
+});
+run(['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--logLevel', 'warn'], {
+  VITE_API_ORIGIN: `http://127.0.0.1:${apiPort}`,
+  VITE_SITE_ORIGIN: `http://127.0.0.1:${sitePort}`,
+});
+
+setTimeout(() => {
+  console.log('');
+  console.log(`Velyn is running: open ${appOrigin}/`);
+  console.log(`(stand-in back end on http://127.0.0.1:${apiPort}; press Ctrl+C to stop)`);
+}, 1500);

@@ -1,0 +1,313 @@
+import type { ReactNode } from 'react';
+import { container, type Container, type ServiceKey } from '../di/container';
+import { signal, type ReadonlySignal } from '../reactive';
+import { appRouteObserver, type AppRouteObserver } from './routeObserver';
+import type { RouteArgs, RouteDef, StackEntry } from './types';
+
+/** How a dialog entry reacts to the system back action and to taps on its barrier. */
+export interface DialogSpec<T> {
+  /** A name for logs and tests; becomes the entry's path ("dialog:" + name). */
+  name: string;
+  render: (close: (result?: T) => void) => ReactNode;
+  /** A tap outside the card closes it with no result. Default false. */
+  barrierDismissible?: boolean;
+  /** The system back action closes it with no result ("close") or does nothing ("block"). Default "close". */
+  back?: 'close' | 'block';
+}
+
+export interface DialogHandle<T> {
+  readonly entry: StackEntry;
+  /** Settles with the close result, or undefined when the dialog was removed otherwise. */
+  readonly result: Promise<T | undefined>;
+  /** Closes this dialog (and only this one); a second close does nothing. */
+  close(result?: T): void;
+  readonly isOpen: boolean;
+}
+
+/** Sees every stack change (page tracking uses it). */
+export interface NavigatorObserver {
+  didPush?(entry: StackEntry, previous: StackEntry | undefined): void;
+  didPop?(entry: StackEntry, revealed: StackEntry | undefined): void;
+  didRemove?(entry: StackEntry): void;
+}
+
+interface NavigatorDeps {
+  container: Container;
+  observer: AppRouteObserver;
+  /** Resolves after the next drawn frame; controllers are readied then. */
+  afterNextFrame: () => Promise<void>;
+}
+
+interface Pending {
+  resolve: (value: unknown) => void;
+}
+
+export interface DialogRecord {
+  spec: DialogSpec<unknown>;
+  close: (result?: unknown) => void;
+}
+
+let entrySeq = 0;
+
+/**
+ * The app's stack of page and dialog entries. It runs route bindings, readies controllers after the
+ * next frame and closes them when their entry is removed, so React effects never own a controller.
+ */
+export class Navigator {
+  private readonly stackSignal = signal<readonly StackEntry[]>([]);
+  private routeTable = new Map<string, RouteDef>();
+  private readonly pending = new Map<string, Pending>();
+  private readonly dialogRecords = new Map<string, DialogRecord>();
+  private readonly backHandlers = new Map<string, () => boolean>();
+  private readonly observers: NavigatorObserver[] = [];
+  private readonly readied = new WeakSet<object>();
+  private rootBack: (() => Promise<void>) | undefined;
+  private backRunning = false;
+
+  constructor(private readonly deps: NavigatorDeps) {}
+
+  /** The stack, bottom first. */
+  get stack(): ReadonlySignal<readonly StackEntry[]> {
+    return this.stackSignal;
+  }
+
+  setRoutes(routes: readonly RouteDef[]): void {
+    this.routeTable = new Map(routes.map((r) => [r.path, r]));
+  }
+
+  route(path: string): RouteDef | undefined {
+    return this.routeTable.get(path);
+  }
+
+  dialog(entryId: string): DialogRecord | undefined {
+    return this.dialogRecords.get(entryId);
+  }
+
+  addObserver(observer: NavigatorObserver): () => void {
+    this.observers.push(observer);
+    return () => {
+      const i = this.observers.indexOf(observer);
+      if (i >= 0) this.observers.splice(i, 1);
+    };
+  }
+
+  /** What runs when the system back action reaches the root with nothing to pop. */
+  setRootBackHandler(handler: (() => Promise<void>) | undefined): void {
+    this.rootBack = handler;
+  }
+
+  /** A page may take the system back action itself (return true when it did). */
+  setBackHandler(entry: StackEntry, handler: () => boolean): () => void {
+    this.backHandlers.set(entry.id, handler);
+    return () => {
+      if (this.backHandlers.get(entry.id) === handler) this.backHandlers.delete(entry.id);
+    };
+  }
+
+  /** The path of the top page (dialogs are not routes); "" before the first push. */
+  currentRoute(): string {
+    return this.topPage()?.path ?? '';
+  }
+
+  topPage(): StackEntry | undefined {
+    const stack = this.stackSignal.peek();
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const entry = stack[i];
+      if (entry?.kind === 'page') return entry;
+    }
+    return undefined;
+  }
+
+  top(): StackEntry | undefined {
+    const stack = this.stackSignal.peek();
+    return stack[stack.length - 1];
+  }
+
+  isDialogOpen(): boolean {
+    return this.top()?.kind === 'dialog';
+  }
+
+  /** True when an entry sits below the top one. */
+  canPop(): boolean {
+    return this.stackSignal.peek().length > 1;
+  }
+
+  /** Pushes a route; nothing happens (no result) when it already is the current route. */
+  openRoute<T = unknown>(path: string, args: RouteArgs = {}): Promise<T | undefined> {
+    if (this.currentRoute() === path) return Promise.resolve(undefined);
+    return this.pushEntry(makeEntry('page', path, args)) as Promise<T | undefined>;
+  }
+
+  /** Pops the top entry with a result when an entry is below it; otherwise nothing. */
+  goBack(result?: unknown): void {
+    if (!this.canPop()) return;
+    const top = this.top();
+    if (top) this.removeEntry(top, result, true);
+  }
+
+  /** Removes every entry (settling their results with none), then pushes the route. */
+  replaceStack(path: string, args: RouteArgs = {}): Promise<unknown> {
+    const old = [...this.stackSignal.peek()].reverse();
+    for (const entry of old) this.detach(entry, undefined, false);
+    this.stackSignal.value = [];
+    return this.pushEntry(makeEntry('page', path, args), true);
+  }
+
+  /** Opens a dialog as a stack entry above the top one. */
+  openDialog<T>(spec: DialogSpec<T>): DialogHandle<T> {
+    const entry = makeEntry('dialog', `dialog:${spec.name}`, {});
+    let open = true;
+    const close = (result?: T): void => {
+      if (!open) return;
+      open = false;
+      if (this.stackSignal.peek().some((e) => e.id === entry.id)) this.removeEntry(entry, result, true);
+    };
+    this.dialogRecords.set(entry.id, { spec: spec as DialogSpec<unknown>, close: close as (r?: unknown) => void });
+    const result = this.pushEntry(entry).finally(() => {
+      open = false;
+    }) as Promise<T | undefined>;
+    return {
+      entry,
+      result,
+      close,
+      get isOpen() {
+        return open;
+      },
+    };
+  }
+
+  showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
+    return this.openDialog(spec).result;
+  }
+
+  /**
+   * The system back action: the top dialog first, then a page's own handler, then a pop, and at the
+   * root the root back handler. Presses while the root handler runs are ignored.
+   */
+  async handleSystemBack(): Promise<void> {
+    if (this.backRunning) return;
+    const top = this.top();
+    if (!top) return;
+    if (top.kind === 'dialog') {
+      const record = this.dialogRecords.get(top.id);
+      if ((record?.spec.back ?? 'close') === 'close') record?.close(undefined);
+      return;
+    }
+    const own = this.backHandlers.get(top.id);
+    if (own && safeCall(own)) return;
+    if (this.canPop()) {
+      this.removeEntry(top, undefined, true);
+      return;
+    }
+    if (!this.rootBack) return;
+    this.backRunning = true;
+    try {
+      await this.rootBack();
+    } finally {
+      this.backRunning = false;
+    }
+  }
+
+  /** Readies a controller after the next frame, once per instance; not after it closed. */
+  scheduleReady(instance: object): void {
+    if (this.readied.has(instance)) return;
+    this.readied.add(instance);
+    const target = instance as { onReady?: () => void; isClosed?: boolean };
+    this.deps
+      .afterNextFrame()
+      .then(() => {
+        if (target.isClosed) return;
+        target.onReady?.();
+      })
+      .catch((error: unknown) => console.debug('navigator: onReady failed:', error));
+  }
+
+  /** The controller a route's binding registered for this entry; made on first ask, readied after a frame. */
+  controllerFor<T>(key: ServiceKey<T>, entry: StackEntry): T {
+    const instance = this.deps.container.find(key, entry.id);
+    this.scheduleReady(instance as object);
+    return instance;
+  }
+
+  private pushEntry(entry: StackEntry, afterReplace = false): Promise<unknown> {
+    const previousTopPage = afterReplace ? undefined : this.topPage();
+    const previous = afterReplace ? undefined : this.top();
+    const result = new Promise<unknown>((resolve) => this.pending.set(entry.id, { resolve }));
+    if (entry.kind === 'page') {
+      const def = this.routeTable.get(entry.path);
+      if (!def) console.debug(`navigator: no page for ${entry.path}`);
+      try {
+        def?.binding?.(entry.id, entry.args);
+      } catch (error) {
+        console.debug(`navigator: binding of ${entry.path} failed:`, error);
+      }
+    }
+    this.stackSignal.value = [...this.stackSignal.peek(), entry];
+    if (entry.kind === 'page' && previousTopPage) this.deps.observer.notifyCovered(previousTopPage);
+    for (const o of [...this.observers]) safeCall(() => o.didPush?.(entry, previous));
+    return result;
+  }
+
+  private removeEntry(entry: StackEntry, result: unknown, popped: boolean): void {
+    const stack = this.stackSignal.peek();
+    const index = stack.findIndex((e) => e.id === entry.id);
+    if (index < 0) return;
+    const wasTopPage = entry.kind === 'page' && this.topPage()?.id === entry.id;
+    const next = stack.filter((e) => e.id !== entry.id);
+    this.stackSignal.value = next;
+    this.detach(entry, result, popped);
+    const revealed = next[next.length - 1];
+    if (wasTopPage) {
+      const below = [...next].reverse().find((e) => e.kind === 'page');
+      if (below) this.deps.observer.notifyUncovered(below);
+    }
+    for (const o of [...this.observers]) safeCall(() => o.didPop?.(entry, revealed));
+  }
+
+  /** Settles the entry's result, drops its dialog record and closes its controllers. */
+  private detach(entry: StackEntry, result: unknown, popped: boolean): void {
+    this.pending.get(entry.id)?.resolve(result);
+    this.pending.delete(entry.id);
+    this.dialogRecords.delete(entry.id);
+    this.backHandlers.delete(entry.id);
+    this.deps.observer.notifyRemoved(entry, popped);
+    try {
+      this.deps.container.deleteTagged(entry.id);
+    } catch (error) {
+      console.debug(`navigator: closing controllers of ${entry.path} failed:`, error);
+    }
+    if (!popped) for (const o of [...this.observers]) safeCall(() => o.didRemove?.(entry));
+  }
+}
+
+function makeEntry(kind: StackEntry['kind'], path: string, args: RouteArgs): StackEntry {
+  entrySeq += 1;
+  return { id: `${kind === 'page' ? 'p' : 'd'}${entrySeq}`, kind, path, args };
+}
+
+function safeCall<T>(fn: () => T): T | undefined {
+  try {
+    return fn();
+  } catch (error) {
+    console.debug('navigator: observer failed:', error);
+    return undefined;
+  }
+}
+
+function defaultAfterNextFrame(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+let frameSource: () => Promise<void> = defaultAfterNextFrame;
+
+/** `main` points this at the platform's frame clock. */
+export function setFrameSource(source: () => Promise<void>): void {
+  frameSource = source;
+}
+
+/** The app's one navigator. */
+export const appNavigator = new Navigator({
+  container,
+  observer: appRouteObserver,
+  afterNextFrame: () => frameSource(),
+});

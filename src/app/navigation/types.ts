@@ -1,0 +1,36 @@
+import type { ComponentType } from 'react';
+
+export type Transition = 'none' | 'fadeIn' | 'fromRight' | 'fromLeft' | 'fromBottom';
+
+export type RouteArgs = Record<string, unknown>;
+
+/** One entry of the navigation stack: a page (route) or a dialog. */
+export interface StackEntry {
+  /** Unique per entry; a controller registered by the entry's binding carries it as its container tag. */
+  readonly id: string;
+  readonly kind: 'page' | 'dialog';
+  readonly path: string;
+  readonly args: RouteArgs;
+}
+
+export interface PageProps {
+  entry: StackEntry;
+}
+
+export interface RouteDef {
+  path: string;
+  page: ComponentType<PageProps>;
+  transition: Transition;
+  /** Registers the page's controller lazily under the entry's tag (`container.lazyPut(C, f, { tag })`). */
+  binding?: (tag: string, args: RouteArgs) => void;
+}
+
+/** What `appRouteObserver` tells a subscribed page about its own stack entry. */
+export interface RouteAware {
+  didPush?(): void;
+  didPop?(): void;
+  /** Another page was pushed over this one (dialogs do not count). */
+  didPushNext?(): void;
+  /** The page above was removed and this one is on top again. */
+  didPopNext?(): void;
+}
