@@ -1,0 +1,390 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../json/lossless';
+import { clampDelay, drop, type Scheduler, type TimerHandle } from '../time/scheduler';
+import { TrackEvent, TrackFlushReason, TrackPriority, type TrackType } from './TrackEvent';
+
+export interface TrackServiceConfig {
+  batchSize: number;
+  lowPriorityDelayMs: number;
+  maxQueueSize: number;
+  maxEventAgeMs: number;
+  retryBackoffMs: readonly number[];
+  enabled: boolean;
+}
+
+export const defaultTrackServiceConfig: TrackServiceConfig = {
+  batchSize: 10,
+  lowPriorityDelayMs: 60_000,
+  maxQueueSize: 5000,
+  maxEventAgeMs: 604_800_000,
+  retryBackoffMs: [30_000, 60_000, 120_000, 300_000],
+  enabled: true,
+};
+
+/** The reply of the tracking upload. */
+export interface TrackResponse {
+  code: number;
+  message: string;
+}
+
+/** Where the queue is saved ("client_track_local_queue"). */
+export interface TrackQueueStore {
+  /** Resolves once the store is open (no time limit). */
+  ensureReady(): Promise<void>;
+  /** The saved event objects; an empty list when missing or unreadable. */
+  load(): Promise<JsonObject[]>;
+  save(events: JsonObject[]): Promise<void>;
+}
+
+export interface TrackUploader {
+  /** Posts one batch; throws the HTTP client's error on a transport failure. */
+  upload(batch: readonly TrackEvent[], options: { keepalive: boolean }): Promise<TrackResponse>;
+}
+
+export interface TrackServiceDeps {
+  store: TrackQueueStore;
+  uploader: TrackUploader;
+  hasConsent: () => boolean;
+  scheduler: Scheduler;
+  uuid: () => string;
+  /** App lifecycle states ("resumed", "paused" ...); returns an unsubscribe. */
+  onLifecycle?: (listener: (state: string) => void) => () => void;
+  log?: (line: string) => void;
+}
+
+export interface TrackInput {
+  name: string;
+  eventTime?: number;
+  type: TrackType;
+  ext?: JsonValue;
+  fromPage?: string;
+  page?: string;
+  priority: TrackPriority;
+}
+
+enum BatchUploadAction {
+  continueLoop = 'continueLoop',
+  retryLater = 'retryLater',
+}
+
+/** Business codes of a tracking reply that mean "not taken, try again" (rate limit, server trouble). */
+const RETRYABLE_BUSINESS_CODES = new Set([403, 500]);
+/** HTTP statuses below 500 that are still worth a retry. */
+const RETRYABLE_HTTP_STATUSES = new Set([408, 429]);
+const RETRYABLE_KINDS = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError', 'unknown']);
+const FINAL_KINDS = new Set(['badCertificate', 'badResponse', 'cancel']);
+
+/** Whether an error is one of the HTTP client's (it carries a status or a known kind). */
+export function isHttpClientError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { status?: unknown; kind?: unknown; response?: { status?: unknown } };
+  const kind = typeof e.kind === 'string' ? e.kind : undefined;
+  return (
+    typeof e.status === 'number' ||
+    typeof e.response?.status === 'number' ||
+    (kind !== undefined && (RETRYABLE_KINDS.has(kind) || FINAL_KINDS.has(kind)))
+  );
+}
+
+/** True, false, or undefined when it cannot decide. The HTTP status decides first, then the kind. */
+export function isRetryableUploadError(error: unknown): boolean | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const e = error as { status?: unknown; kind?: unknown; response?: { status?: unknown } };
+  const status = typeof e.status === 'number' ? e.status : typeof e.response?.status === 'number' ? e.response.status : undefined;
+  if (status !== undefined && status > 0) {
+    if (status >= 500 || RETRYABLE_HTTP_STATUSES.has(status)) return true;
+    if (status >= 400) return false;
+  }
+  const kind = typeof e.kind === 'string' ? e.kind : undefined;
+  if (kind !== undefined && RETRYABLE_KINDS.has(kind)) return true;
+  if (kind !== undefined && FINAL_KINDS.has(kind)) return false;
+  return undefined;
+}
+
+/**
+ * Usage events in a saved queue, uploaded in batches: high priority at once, low priority when a
+ * minute old or ten are ready, failures retried with growing delays.
+ */
+export class TrackService {
+  private queue: TrackEvent[] = [];
+  private timer: TimerHandle | undefined;
+  private initTask: Promise<TrackService> | undefined;
+  private initialised = false;
+  private uploading = false;
+  private flushPending = false;
+  private saveChain: Promise<void> = Promise.resolve();
+  private stopLifecycle: (() => void) | undefined;
+  private readonly jsonCache = new WeakMap<TrackEvent, JsonObject>();
+
+  constructor(
+    private readonly deps: TrackServiceDeps,
+    readonly config: TrackServiceConfig = defaultTrackServiceConfig,
+  ) {}
+
+  get isInitialised(): boolean {
+    return this.initialised;
+  }
+
+  /** A copy of the queue, oldest first. */
+  snapshot(): readonly TrackEvent[] {
+    return [...this.queue];
+  }
+
+  get hasTimer(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Runs once; later calls share the first one's task. A failed init may be tried again. */
+  init(): Promise<TrackService> {
+    if (!this.initTask) {
+      this.initTask = this.runInit().catch((error: unknown) => {
+        this.initTask = undefined;
+        throw error;
+      });
+    }
+    return this.initTask;
+  }
+
+  async ensureInitialized(): Promise<void> {
+    if (!this.initialised) await this.init();
+  }
+
+  private async runInit(): Promise<TrackService> {
+    await this.deps.store.ensureReady();
+    await this.loadQueue();
+    await this.dropExpired(this.deps.scheduler.now());
+    this.stopLifecycle = this.deps.onLifecycle?.((state) => this.didChangeAppLifecycleState(state));
+    this.initialised = true;
+    this.scheduleFlush();
+    if (this.queue.length > 0) drop(this.flush(TrackFlushReason.startup), 'TrackService startup flush');
+    return this;
+  }
+
+  /** Records one event; resolves once it is in the saved queue. */
+  async track(input: TrackInput): Promise<void> {
+    if (!this.config.enabled) return;
+    await this.ensureInitialized();
+    const now = this.deps.scheduler.now();
+    const event = new TrackEvent(
+      {
+        eventName: input.name,
+        eventType: input.type,
+        eventTime: input.eventTime ?? now,
+        fromPage: input.fromPage ?? '',
+        page: input.page ?? '',
+        ext: input.ext === undefined ? '' : input.ext,
+        priority: input.priority,
+        firstEnqueueAt: now,
+      },
+      this.deps.uuid,
+    );
+    this.queue.push(event);
+    this.enforceQueueCap();
+    await this.persistQueue();
+    const dueLow = this.countDueLow(this.deps.scheduler.now());
+    this.scheduleFlush();
+    if (event.priority === TrackPriority.high) drop(this.flush(TrackFlushReason.highPriority), 'TrackService flush');
+    else if (dueLow >= this.config.batchSize) drop(this.flush(TrackFlushReason.batchSize), 'TrackService flush');
+  }
+
+  didChangeAppLifecycleState(state: string): void {
+    if (state === 'paused') drop(this.flush(TrackFlushReason.background), 'TrackService background flush');
+  }
+
+  onClose(): void {
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
+    this.cancelTimer();
+  }
+
+  async flush(reason: TrackFlushReason): Promise<void> {
+    await this.ensureInitialized();
+    if (this.queue.length === 0) return;
+    if (!this.deps.hasConsent()) {
+      this.scheduleFlush();
+      return;
+    }
+    if (this.uploading) {
+      this.flushPending = true;
+      return;
+    }
+    this.uploading = true;
+    this.cancelTimer();
+    try {
+      for (;;) {
+        const now = this.deps.scheduler.now();
+        await this.dropExpired(now);
+        const batch = this.selectBatch(now);
+        if (batch.length === 0) break;
+        const action = await this.uploadBatch(batch, reason === TrackFlushReason.background);
+        if (action === BatchUploadAction.retryLater) break;
+      }
+    } finally {
+      this.uploading = false;
+      const pending = this.flushPending;
+      this.flushPending = false;
+      this.scheduleFlush();
+      if (pending) drop(this.flush(TrackFlushReason.queued), 'TrackService queued flush');
+    }
+  }
+
+  /** Ready low-priority events: now is not before their retry time. */
+  countReadyLow(now: number): number {
+    let count = 0;
+    for (const e of this.queue) if (e.priority === TrackPriority.low && now >= e.nextRetryAt) count += 1;
+    return count;
+  }
+
+  private isDueWith(event: TrackEvent, now: number, readyLow: number): boolean {
+    if (now < event.nextRetryAt) return false;
+    if (event.priority === TrackPriority.high) return true;
+    return now - event.firstEnqueueAt >= this.config.lowPriorityDelayMs || readyLow >= this.config.batchSize;
+  }
+
+  private countDueLow(now: number): number {
+    const readyLow = this.countReadyLow(now);
+    let count = 0;
+    for (const e of this.queue) if (e.priority === TrackPriority.low && this.isDueWith(e, now, readyLow)) count += 1;
+    return count;
+  }
+
+  selectBatch(now: number): TrackEvent[] {
+    const readyLow = this.countReadyLow(now);
+    const due = this.queue.filter((e) => this.isDueWith(e, now, readyLow));
+    if (due.length === 0) return [];
+    const ordered = due.some((e) => e.priority === TrackPriority.high)
+      ? [...due.filter((e) => e.priority === TrackPriority.high), ...due.filter((e) => e.priority === TrackPriority.low)]
+      : due;
+    return ordered.slice(0, this.config.batchSize);
+  }
+
+  private async uploadBatch(batch: TrackEvent[], keepalive: boolean): Promise<BatchUploadAction> {
+    let reply: TrackResponse;
+    try {
+      reply = await this.deps.uploader.upload(batch, { keepalive });
+    } catch (error) {
+      const retry = isHttpClientError(error) ? isRetryableUploadError(error) === true : true;
+      if (retry) {
+        await this.scheduleRetry(batch);
+        return BatchUploadAction.retryLater;
+      }
+      this.log(`drop track batch after a final failure: ${String(error)}`);
+      await this.removeBatch(batch);
+      return BatchUploadAction.continueLoop;
+    }
+    if (RETRYABLE_BUSINESS_CODES.has(reply.code)) {
+      await this.scheduleRetry(batch);
+      return BatchUploadAction.retryLater;
+    }
+    await this.removeBatch(batch);
+    return BatchUploadAction.continueLoop;
+  }
+
+  private async removeBatch(batch: TrackEvent[]): Promise<void> {
+    const ids = new Set(batch.map((e) => e.eventId));
+    this.queue = this.queue.filter((e) => !ids.has(e.eventId));
+    await this.persistQueue();
+  }
+
+  private async scheduleRetry(batch: TrackEvent[]): Promise<void> {
+    const now = this.deps.scheduler.now();
+    const backoff = this.config.retryBackoffMs;
+    const byId = new Map(batch.map((e) => [e.eventId, e]));
+    this.queue = this.queue.map((e) => {
+      if (!byId.has(e.eventId)) return e;
+      const c = Math.max(e.retryCount, 0);
+      const delayMs = backoff[Math.min(c, backoff.length - 1)] ?? 0;
+      return e.copyWith({ retryCount: c + 1, nextRetryAt: now + delayMs });
+    });
+    await this.persistQueue();
+  }
+
+  private enforceQueueCap(): void {
+    const excess = this.queue.length - this.config.maxQueueSize;
+    if (excess <= 0) return;
+    const ids = new Set<string>();
+    for (const priority of [TrackPriority.low, TrackPriority.high]) {
+      for (const e of this.queue) {
+        if (ids.size >= excess) break;
+        if (e.priority === priority) ids.add(e.eventId);
+      }
+    }
+    this.queue = this.queue.filter((e) => !ids.has(e.eventId));
+    this.log(`drop overflow track events: count=${ids.size}`);
+  }
+
+  private async dropExpired(now: number): Promise<void> {
+    if (this.queue.length === 0) return;
+    const before = this.queue.length;
+    this.queue = this.queue.filter((e) => now - e.firstEnqueueAt <= this.config.maxEventAgeMs);
+    if (this.queue.length !== before) await this.persistQueue();
+  }
+
+  /** One timer at most: a flush now when something is due, else at the earliest moment one falls due. */
+  scheduleFlush(): void {
+    this.cancelTimer();
+    if (this.queue.length === 0 || !this.deps.hasConsent() || this.uploading) return;
+    const now = this.deps.scheduler.now();
+    const readyLow = this.countReadyLow(now);
+    const dueNow =
+      readyLow >= this.config.batchSize ||
+      this.queue.some((e) =>
+        e.priority === TrackPriority.high
+          ? now >= e.nextRetryAt
+          : now >= e.nextRetryAt && now - e.firstEnqueueAt >= this.config.lowPriorityDelayMs,
+      );
+    if (dueNow) {
+      drop(this.flush(TrackFlushReason.timer), 'TrackService timer flush');
+      return;
+    }
+    let earliest = Number.POSITIVE_INFINITY;
+    for (const e of this.queue) {
+      const at =
+        e.nextRetryAt > now ? e.nextRetryAt : e.priority === TrackPriority.high ? now : e.firstEnqueueAt + this.config.lowPriorityDelayMs;
+      if (at < earliest) earliest = at;
+    }
+    // A far-future retry time would overflow the timer and fire at once; clamp it.
+    const wait = clampDelay(Math.max(1, earliest - now));
+    this.timer = this.deps.scheduler.setTimeout(() => {
+      this.timer = undefined;
+      drop(this.flush(TrackFlushReason.timer), 'TrackService timer flush');
+    }, wait);
+  }
+
+  private cancelTimer(): void {
+    this.timer?.cancel();
+    this.timer = undefined;
+  }
+
+  private async loadQueue(): Promise<void> {
+    let list: JsonObject[];
+    try {
+      list = await this.deps.store.load();
+    } catch (error) {
+      this.log(`load track queue failed: ${String(error)}`);
+      list = [];
+    }
+    if (list.length === 0) return;
+    this.queue = list.filter((item) => isJsonObject(item)).map((item) => TrackEvent.fromJson(item, this.deps.uuid));
+  }
+
+  /** Saves the whole queue; saves land in the order they were asked for. */
+  private persistQueue(): Promise<void> {
+    const list = this.queue.map((e) => this.storageForm(e));
+    const save = this.saveChain.then(() => this.deps.store.save(list));
+    this.saveChain = save.catch(() => undefined);
+    return save;
+  }
+
+  private storageForm(event: TrackEvent): JsonObject {
+    let json = this.jsonCache.get(event);
+    if (!json) {
+      json = event.toJson();
+      this.jsonCache.set(event, json);
+    }
+    return json;
+  }
+
+  private log(line: string): void {
+    (this.deps.log ?? ((l: string) => console.debug(`TrackService: ${l}`)))(line);
+  }
+}

@@ -1,0 +1,336 @@
+import { describe, expect, it } from 'vitest';
+import { FakeScheduler, flushMicrotasks } from '../../core/time/fakeScheduler';
+import {
+  HomeController,
+  HOME_KEYS,
+  type CurrentRoleLike,
+  type HomeDashboardLike,
+  type HomeDeps,
+  type HomePageCacheRequest,
+} from './HomeController';
+import { NoticePoller } from './NoticePoller';
+
+const MEDIA = 'https://media.example.com';
+
+function dashboard(overrides: Partial<HomeDashboardLike> & { videoUrl?: string; characterId?: string } = {}): HomeDashboardLike {
+  const { videoUrl = `${MEDIA}/v1.mp4`, characterId = '9007199254740993', ...rest } = overrides;
+  return {
+    character: { id: characterId, name: ' 林夏 ', avatar: `${MEDIA}/a.png`, callAvatar: `${MEDIA}/call.png`, gender: 2 },
+    background: {
+      image: { url: `${MEDIA}/bg.png`, cover: '', width: 0, height: 0 },
+      video: videoUrl ? { url: videoUrl, cover: `${MEDIA}/cover.png`, width: 720, height: 1280 } : undefined,
+    },
+    chatBackground: { image: { url: `${MEDIA}/chat.png`, cover: '', width: 0, height: 0 } },
+    welcomeText: ' 你终于来了 ',
+    todayMoment: '今天的风很温柔',
+    aiDisclaimer: { chat: '内容由AI生成', voiceCall: '通话内容由AI生成' },
+    ...rest,
+  };
+}
+
+interface Gate {
+  wait(): Promise<void>;
+  open(): void;
+}
+
+function gate(): Gate {
+  let release!: () => void;
+  const p = new Promise<void>((r) => (release = r));
+  return { wait: () => p, open: () => release() };
+}
+
+function setup(init: { stored?: Record<string, string | boolean>; files?: string[] } = {}) {
+  const store = new Map<string, string | boolean>(Object.entries(init.stored ?? {}));
+  const files = new Set(init.files ?? []);
+  const env = {
+    user: '7',
+    homeCalls: [] as number[],
+    homeReply: { code: 200, message: '', data: dashboard() as HomeDashboardLike | undefined },
+    homeThrows: false,
+    cached: undefined as HomeDashboardLike | undefined,
+    downloads: [] as string[],
+    removed: [] as string[],
+    downloadGate: undefined as Gate | undefined,
+    downloadFails: false,
+    setGateKey: undefined as string | undefined,
+    setGate: undefined as Gate | undefined,
+    roles: [] as Array<{ id: string; role: CurrentRoleLike; user: string }>,
+    pageRequest: undefined as HomePageCacheRequest | undefined,
+  };
+  const scoped = (key: string) => (env.user ? `${key}_${env.user}` : key);
+  const scheduler = new FakeScheduler();
+  const poller = new NoticePoller({
+    scheduler,
+    hasPrivacyConsent: () => false,
+    getAuthToken: async () => undefined,
+    userIdText: () => env.user,
+    getLatestNotice: async () => ({ code: 200, data: undefined }),
+    lifecycleState: () => 'resumed',
+    onLifecycleChange: () => () => undefined,
+  });
+  const deps: HomeDeps = {
+    getString: (k) => (typeof store.get(k) === 'string' ? (store.get(k) as string) : ''),
+    getBool: (k, fallback) => (typeof store.get(k) === 'boolean' ? (store.get(k) as boolean) : fallback),
+    setString: async (k, v) => {
+      if (env.setGate && env.setGateKey && k.startsWith(env.setGateKey)) {
+        const g = env.setGate;
+        env.setGate = undefined;
+        await g.wait();
+      }
+      store.set(k, v);
+    },
+    setBool: async (k, v) => void store.set(k, v),
+    userScopedKey: scoped,
+    userIdText: () => env.user,
+    currentRole: () => undefined,
+    setCurrentRole: async (id, role) => {
+      env.roles.push({ id, role, user: env.user });
+      store.set(scoped('current_role_id'), id);
+    },
+    fileExists: async (p) => files.has(p),
+    getHome: async (first) => {
+      env.homeCalls.push(first);
+      if (env.homeThrows) throw new Error('connection refused');
+      return env.homeReply;
+    },
+    loadPage: async (request) => {
+      env.pageRequest = request;
+      if (env.cached && request.useCache) request.onData(env.cached, true);
+      try {
+        const result = await request.fetch();
+        if (result.ok) request.onData(result.data, false);
+        else request.onError(result.message, env.cached !== undefined);
+      } catch {
+        request.onError(request.defaultErrorText, env.cached !== undefined);
+      }
+    },
+    videoCacheGetFile: async (url) => {
+      env.downloads.push(url);
+      if (env.downloadGate) await env.downloadGate.wait();
+      if (env.downloadFails) throw new Error('HTTP 404');
+      const path = `/cache/video/${url.split('/').pop()}`;
+      files.add(path);
+      return { path };
+    },
+    videoCacheRemove: async (url) => void env.removed.push(url),
+    noticePoller: () => poller,
+  };
+  const make = () => {
+    const c = new HomeController(deps);
+    c.onInit();
+    return c;
+  };
+  return { store, files, env, deps, make, scoped, poller };
+}
+
+async function settle() {
+  await flushMicrotasks(50);
+}
+
+describe('HomeController', () => {
+  it('applies a dashboard: values, handed-over keys, role with exact id, video downloaded', async () => {
+    const { make, store, env } = setup();
+    const c = make();
+    await settle();
+    expect(env.homeCalls).toEqual([1]);
+    expect(c.welcomeText.value).toBe('你终于来了');
+    expect(c.todayMoment.value).toBe('今天的风很温柔');
+    expect(c.roleAvatar.value).toBe(`${MEDIA}/a.png`);
+    expect(c.backgroundImage.value).toBe(`${MEDIA}/cover.png`);
+    expect(c.chatBackgroundImage.value).toBe(`${MEDIA}/chat.png`);
+    expect(c.entries.value[0]?.title).toBe('她的相册');
+    expect(env.roles).toEqual([
+      { id: '9007199254740993', role: { id: '9007199254740993', name: '林夏', avatar: `${MEDIA}/a.png`, gender: 2 }, user: '7' },
+    ]);
+    expect(store.get('home_welcome_text_7')).toBe('你终于来了');
+    expect(store.get('home_call_avatar_7')).toBe(`${MEDIA}/call.png`);
+    expect(store.get('home_chat_ai_disclaimer_7')).toBe('内容由AI生成');
+    expect(store.get('home_background_video_url_7')).toBe(`${MEDIA}/v1.mp4`);
+    expect(store.get('home_background_video_path_7')).toBe('/cache/video/v1.mp4');
+    expect(c.backgroundVideoPath.value).toBe('/cache/video/v1.mp4');
+    expect(store.get('first_use_7')).toBe(false);
+    expect(c.messageCard()).toEqual({ type: 'text', content: '你终于来了' });
+  });
+
+  it('sends first_login 1 then 0, also after a failed first load', async () => {
+    const { make, env } = setup();
+    env.homeThrows = true;
+    const first = make();
+    await settle();
+    expect(first.firstUse.value).toBe(false);
+    first.onClose();
+    env.homeThrows = false;
+    make();
+    await settle();
+    expect(env.homeCalls).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['no character', { character: undefined }, '她的', false],
+    ['gender 1', { character: { id: '5', name: 'A', avatar: '', callAvatar: `${MEDIA}/c.png`, gender: 1 } }, '他的', true],
+    ['id 0', { characterId: '0' }, '她的', false],
+    ['id abc', { characterId: 'abc' }, '她的', false],
+    ['id 12abc', { characterId: '12abc' }, '她的', false],
+  ])('%s', async (_name, overrides, possessive, writesRole) => {
+    const { make, env, store } = setup();
+    env.homeReply = { code: 200, message: '', data: dashboard(overrides as Partial<HomeDashboardLike>) };
+    const c = make();
+    await settle();
+    expect(c.entries.value[1]?.title).toBe(`${possessive}主页`);
+    expect(env.roles.length > 0).toBe(writesRole);
+    if (!writesRole) expect(store.has('home_call_avatar_7')).toBe(false);
+  });
+
+  it('uses the call avatar when the avatar is empty', async () => {
+    const { make, env } = setup();
+    env.homeReply = {
+      code: 200,
+      message: '',
+      data: dashboard({ character: { id: '5', name: '', avatar: ' ', callAvatar: `${MEDIA}/c.png`, gender: 2 } }),
+    };
+    const c = make();
+    await settle();
+    expect(c.roleAvatar.value).toBe(`${MEDIA}/c.png`);
+    expect(env.roles[0]?.role.avatar).toBe(`${MEDIA}/c.png`);
+  });
+
+  it('a welcome of spaces keeps the stored text and shows no card', async () => {
+    const { make, env, store } = setup({ stored: { home_welcome_text_7: '旧的欢迎' } });
+    env.homeReply = { code: 200, message: '', data: dashboard({ welcomeText: '   ' }) };
+    const c = make();
+    await settle();
+    expect(store.get('home_welcome_text_7')).toBe('旧的欢迎');
+    expect(c.messageCard()).toBeUndefined();
+  });
+
+  it('drops local paths and script URLs from server media', async () => {
+    const { make, env } = setup();
+    const d = dashboard({ videoUrl: '' });
+    d.character = { id: '5', name: 'A', avatar: '/data/x.png', callAvatar: 'javascript:alert(1)', gender: 2 };
+    d.background = { image: { url: 'file:///sdcard/bg.png', cover: '', width: 0, height: 0 } };
+    d.chatBackground = { image: { url: 'assets/image/chat_bg.png', cover: '', width: 0, height: 0 } };
+    env.homeReply = { code: 200, message: '', data: d };
+    const c = make();
+    await settle();
+    expect(c.roleAvatar.value).toBe('');
+    expect(c.backgroundImage.value).toBe('');
+    expect(c.chatBackgroundImage.value).toBe('assets/image/chat_bg.png');
+  });
+
+  it('a cached apply held at an await never overwrites the fresh one', async () => {
+    const { make, env, store } = setup();
+    env.cached = dashboard({ videoUrl: `${MEDIA}/old.mp4`, characterId: '11', todayMoment: '旧的' });
+    env.homeReply = { code: 200, message: '', data: dashboard({ videoUrl: `${MEDIA}/new.mp4`, characterId: '22' }) };
+    // The cached apply stops at its first write; the fresh one runs meanwhile.
+    env.setGateKey = HOME_KEYS.welcomeText;
+    const g = gate();
+    env.setGate = g;
+    const c = make();
+    await settle();
+    g.open();
+    await settle();
+    expect(c.todayMoment.value).toBe('今天的风很温柔');
+    expect(store.get('current_role_id_7')).toBe('22');
+    expect(env.roles.map((r) => r.id)).toEqual(['22']);
+    expect(store.get('home_background_video_url_7')).toBe(`${MEDIA}/new.mp4`);
+    expect(c.backgroundVideoPath.value).toBe('/cache/video/new.mp4');
+    expect(env.removed).not.toContain(`${MEDIA}/new.mp4`);
+  });
+
+  it('a home closed during an apply or a download writes nothing more', async () => {
+    const { make, env, store } = setup();
+    env.downloadGate = gate();
+    const c = make();
+    await settle();
+    expect(env.downloads).toEqual([`${MEDIA}/v1.mp4`]);
+    c.onClose();
+    env.downloadGate.open();
+    await settle();
+    expect(store.get('home_background_video_path_7')).toBe('');
+  });
+
+  it("a download finishing after logout and another user's login leaves that user's keys alone", async () => {
+    const { make, env, store } = setup();
+    env.downloadGate = gate();
+    make();
+    await settle();
+    env.user = '8';
+    env.downloadGate.open();
+    await settle();
+    expect([...store.keys()].filter((k) => k.endsWith('_8'))).toEqual([]);
+  });
+
+  describe('video keys', () => {
+    it('an unchanged URL with its file on disk is not downloaded again', async () => {
+      const { make, env } = setup({
+        stored: { home_background_video_url_7: `${MEDIA}/v1.mp4`, home_background_video_path_7: '/cache/video/v1.mp4' },
+        files: ['/cache/video/v1.mp4'],
+      });
+      const c = make();
+      await settle();
+      expect(env.downloads).toEqual([]);
+      expect(c.backgroundVideoPath.value).toBe('/cache/video/v1.mp4');
+    });
+
+    it('a changed URL evicts the old file and downloads the new one', async () => {
+      const { make, env, store } = setup({
+        stored: { home_background_video_url_7: `${MEDIA}/old.mp4`, home_background_video_path_7: '/cache/video/old.mp4' },
+        files: ['/cache/video/old.mp4'],
+      });
+      make();
+      await settle();
+      expect(env.removed).toEqual([`${MEDIA}/old.mp4`]);
+      expect(env.downloads).toEqual([`${MEDIA}/v1.mp4`]);
+      expect(store.get('home_background_video_path_7')).toBe('/cache/video/v1.mp4');
+    });
+
+    it('a removed video empties the path', async () => {
+      const { make, env, store } = setup({
+        stored: { home_background_video_url_7: `${MEDIA}/old.mp4`, home_background_video_path_7: '/cache/video/old.mp4' },
+        files: ['/cache/video/old.mp4'],
+      });
+      env.homeReply = { code: 200, message: '', data: dashboard({ videoUrl: '' }) };
+      const c = make();
+      await settle();
+      expect(c.backgroundVideoPath.value).toBe('');
+      expect(store.get('home_background_video_path_7')).toBe('');
+      expect(env.downloads).toEqual([]);
+    });
+
+    it('a failed download leaves the path empty and the next dashboard retries', async () => {
+      const { make, env } = setup();
+      env.downloadFails = true;
+      const first = make();
+      await settle();
+      expect(first.backgroundVideoPath.value).toBe('');
+      first.onClose();
+      env.downloadFails = false;
+      const second = make();
+      await settle();
+      expect(env.downloads).toEqual([`${MEDIA}/v1.mp4`, `${MEDIA}/v1.mp4`]);
+      expect(second.backgroundVideoPath.value).toBe('/cache/video/v1.mp4');
+    });
+
+    it('two applies of one URL make one download', async () => {
+      const { make, env } = setup();
+      env.cached = dashboard();
+      env.downloadGate = gate();
+      make();
+      await settle();
+      env.downloadGate.open();
+      await settle();
+      expect(env.downloads).toEqual([`${MEDIA}/v1.mp4`]);
+    });
+  });
+
+  it('consuming the card marks the welcome consumed once and hides the notice card', async () => {
+    const { make, store } = setup();
+    const c = make();
+    await settle();
+    c.cardItem.value = { type: 'text', content: '通知' };
+    await c.consumeMessageCard();
+    expect(store.get('home_welcome_consumed_7')).toBe(true);
+    expect(c.cardItem.value).toBeUndefined();
+    expect(c.messageCard()).toBeUndefined();
+  });
+});

@@ -1,0 +1,10 @@
+export {
+  ToastHost,
+  ToastStyle,
+  TOAST_DURATION_MS,
+  showErrorToast,
+  showInfoToast,
+  showSuccessToast,
+  showToast,
+  showWarningToast,
+} from './toast';

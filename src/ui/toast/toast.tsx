@@ -1,0 +1,114 @@
+import { useEffect, type ReactElement } from 'react';
+import { Toaster, toast } from 'sonner';
+import './toast.css';
+
+/** The kind of a toast. */
+export enum ToastStyle {
+  info = 'info',
+  success = 'success',
+  warning = 'warning',
+  error = 'error',
+}
+
+/** A toast closes by itself this long after it was shown. */
+export const TOAST_DURATION_MS = 2000;
+/** Space kept free on each side of the screen. */
+export const TOAST_SIDE_MARGIN_PX = 16;
+
+let hostsMounted = 0;
+
+/**
+ * Shows one toast at the top centre; every toast shown before is dismissed. Before the toast host
+ * exists (early start-up) the call is dropped.
+ */
+export function showToast(message: string, style: ToastStyle = ToastStyle.info): void {
+  if (hostsMounted === 0) return;
+  toast.dismiss();
+  toast.custom(() => <ToastCard message={message} kind={style} />, {
+    duration: TOAST_DURATION_MS,
+    className: 'vl-toast-slot',
+  });
+}
+
+export function showErrorToast(message: string): void {
+  showToast(message, ToastStyle.error);
+}
+
+export function showWarningToast(message: string): void {
+  showToast(message, ToastStyle.warning);
+}
+
+export function showInfoToast(message: string): void {
+  showToast(message, ToastStyle.info);
+}
+
+export function showSuccessToast(message: string): void {
+  showToast(message, ToastStyle.success);
+}
+
+/** The toast host; `AppRoot` mounts it once around the app. */
+export function ToastHost(): ReactElement {
+  useEffect(() => {
+    hostsMounted += 1;
+    return () => {
+      hostsMounted -= 1;
+      toast.dismiss();
+    };
+  }, []);
+  return (
+    <Toaster
+      position="top-center"
+      offset={TOAST_SIDE_MARGIN_PX}
+      mobileOffset={TOAST_SIDE_MARGIN_PX}
+      visibleToasts={1}
+      gap={0}
+      toastOptions={{ unstyled: true }}
+    />
+  );
+}
+
+function ToastCard({ message, kind }: { message: string; kind: ToastStyle }): ReactElement {
+  const app = kind === ToastStyle.info || kind === ToastStyle.success;
+  return (
+    <div className={app ? 'vl-toast-ring' : `vl-toast-std vl-toast-${kind}`} role="status" data-toast-kind={kind}>
+      <div className={app ? 'vl-toast-card' : 'vl-toast-std-body'}>
+        <ToastIcon kind={kind} />
+        <span className="vl-toast-text">{message}</span>
+      </div>
+    </div>
+  );
+}
+
+function ToastIcon({ kind }: { kind: ToastStyle }): ReactElement {
+  const common = { width: 18, height: 18, viewBox: '0 0 24 24', 'aria-hidden': true, className: 'vl-toast-icon' };
+  switch (kind) {
+    case ToastStyle.success:
+      return (
+        <svg {...common} fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round">
+          <circle cx="12" cy="12" r="9.5" />
+          <path d="M7.5 12.5l3 3 6-6.5" />
+        </svg>
+      );
+    case ToastStyle.warning:
+      return (
+        <svg {...common} fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round">
+          <path d="M12 3.5l9.5 16.5h-19z" />
+          <path d="M12 10v4.5M12 17.5v.2" />
+        </svg>
+      );
+    case ToastStyle.error:
+      return (
+        <svg {...common} fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round">
+          <circle cx="12" cy="12" r="9.5" />
+          <path d="M9 9l6 6M15 9l-6 6" />
+        </svg>
+      );
+    default:
+      return (
+        <svg {...common} fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round">
+          <circle cx="12" cy="12" r="9.5" />
+          <path d="M12 11v5.5M12 7.5v.2" />
+        </svg>
+      );
+  }
+}
