@@ -6,7 +6,7 @@ import { themeCssPlugin } from './scripts/theme-plugin';
 export default defineConfig({
   plugins: [react(), themeCssPlugin()],
   publicDir: 'public',
-  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
+  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0, assetsDir: 'static' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: { host: '127.0.0.1', strictPort: false },

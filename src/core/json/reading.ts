@@ -255,3 +255,7 @@ export function show(value: unknown): string {
   }
   return String(value);
 }
+
+export function isLosslessNumberValue(value: unknown): value is LosslessNumber {
+  return isLosslessNumber(value);
+}

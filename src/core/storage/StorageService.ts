@@ -6,18 +6,8 @@
 import { container } from '../../app/di/container';
 import type { PreferencesPort, PrefEntry, ProtectedStorePort } from '../../app/ports';
 import { signal, type ReadonlySignal } from '../../app/reactive';
-import {
-  EMPTY_USER_PROFILE,
-  idAboveZero,
-  idFromText,
-  readRole,
-  readUserProfile,
-  writeRole,
-  writeUserProfile,
-  type IdText,
-  type Role,
-  type UserProfile,
-} from '../../app/models';
+import { Role, UserProfile } from '../models/user';
+import { isPositiveIntText } from '../json/reading';
 import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../json/lossless';
 
 export const STORAGE_NOT_INITIALIZED = 'StorageService 未初始化，请先调用 init() 方法';
@@ -53,6 +43,21 @@ export interface StorageDeps {
 }
 
 const INT_TEXT = /^[+-]?\d+$/;
+
+/** Decimal digits of an integer id; "0" when none. Exact beyond 2^53. */
+export type IdText = string;
+
+const EMPTY_USER_PROFILE = UserProfile.empty;
+
+/** Trimmed decimal integer text to its canonical digits, or "0". */
+export function idFromText(text: string): IdText {
+  const t = text.trim();
+  return INT_TEXT.test(t) ? BigInt(t).toString() : '0';
+}
+
+export function idAboveZero(id: IdText): boolean {
+  return isPositiveIntText(id);
+}
 
 function normaliseInt(value: number | bigint | string): string {
   if (typeof value === 'number') {
@@ -277,14 +282,14 @@ export class StorageService {
     const obj = this.getJsonMap(StorageKeys.userProfile);
     if (!obj) return EMPTY_USER_PROFILE;
     try {
-      return readUserProfile(obj);
+      return UserProfile.fromJson(obj);
     } catch {
       return EMPTY_USER_PROFILE;
     }
   }
 
   async saveUserProfile(profile: UserProfile): Promise<void> {
-    await this.setJson(StorageKeys.userProfile, writeUserProfile(profile));
+    await this.setJson(StorageKeys.userProfile, profile.toJson());
     const uid = idFromText(profile.uid);
     if (profile.uid !== '' && idAboveZero(uid)) await this.setInt(StorageKeys.userId, uid);
     if (profile.userCode !== '') await this.setString(StorageKeys.userCode, profile.userCode);
@@ -414,7 +419,7 @@ function storedRole(s: StorageService): Role | undefined {
   const obj = s.getJsonMap(s.userScopedKey(StorageKeys.currentRole));
   if (!obj) return undefined;
   try {
-    const role = readRole(obj);
+    const role = Role.fromJson(obj);
     return idAboveZero(role.id) ? role : undefined;
   } catch {
     return undefined;
@@ -457,7 +462,7 @@ export async function setCurrentRole(roleId: IdText | number | bigint, role?: Ro
   await s.setInt(s.userScopedKey(StorageKeys.currentRoleId), id);
   const roleKey = s.userScopedKey(StorageKeys.currentRole);
   if (role && role.id === id) {
-    await s.setJson(roleKey, writeRole(role));
+    await s.setJson(roleKey, role.toJson());
     if (role.gender === 1 || role.gender === 2) await setCurrentTaGender(role.gender);
     return;
   }

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../../core/json/lossless';
 import type { Scheduler } from '../../../core/time/scheduler';
+import type { FrameSource } from '../onboarding/particles';
 import type { AccountRole, LoginResult, Reply, TagsConfig } from './types';
 
 /** The store operations sign-in and onboarding use (`StorageService` and the current-selection functions). */
@@ -24,6 +25,8 @@ export interface AccountStore {
   /** Digits of the scoped "current_role_id" on its own, "0" when not above 0. */
   storedRoleId(): string;
   setCurrentRole(id: string, role?: AccountRole): Promise<void>;
+  /** Removes the scoped "current_role_id" and "current_role". */
+  removeCurrentRole(): Promise<void>;
   /** The scoped "current_ta_gender" when 1 or 2, else 0 (without the role fallback). */
   storedTaGender(): number;
   setCurrentTaGender(gender: number): Promise<void>;
@@ -62,22 +65,26 @@ export interface VideoCache {
   lookUp(url: string): Promise<{ path: string } | undefined>;
 }
 
+export type PageFetchResult<T> = { ok: true; data: T } | { ok: false; message: string; type: 'network' | 'server' };
+
+export interface PageLoadOptions<T> {
+  key: string;
+  useCache: boolean;
+  fetch: () => Promise<PageFetchResult<T>>;
+  read: (json: JsonObject) => T;
+  write: (data: T) => JsonObject;
+  defaultMessage: string;
+  onData: (data: T, fromCache: boolean) => void;
+  onError: (message: string, hasCache: boolean) => void;
+  afterCacheRead?: (hasCache: boolean) => void;
+  onFailure?: (type: 'network' | 'server', hasCache: boolean) => void;
+  onFinally?: (hasCache: boolean) => void;
+}
+
 /** The cache-then-network loader (`PageCache.load`), reduced to what these pages pass. */
 export interface PageLoader {
   key(module: string): string;
-  load<T>(options: {
-    key: string;
-    useCache: boolean;
-    fetch: () => Promise<{ ok: true; data: T } | { ok: false; message: string; type: 'network' | 'server' }>;
-    read: (json: JsonObject) => T;
-    write: (data: T) => JsonObject;
-    defaultMessage: string;
-    onData: (data: T, fromCache: boolean) => void;
-    onError: (message: string, hasCache: boolean) => void;
-    afterCacheRead?: (hasCache: boolean) => void;
-    onFailure?: (type: 'network' | 'server', hasCache: boolean) => void;
-    onFinally?: (hasCache: boolean) => void;
-  }): Promise<boolean>;
+  load<T>(options: PageLoadOptions<T>): Promise<boolean>;
 }
 
 /** App lifecycle states the pages follow. */
@@ -98,6 +105,7 @@ export interface AccountDeps {
   videoCache: VideoCache;
   pages: PageLoader;
   lifecycle: LifecycleSource;
+  frames: FrameSource;
   /** The push service's registration id ("" without one). */
   pushRegistrationId(): Promise<string>;
   /** Lets a pending deep link open once logged in. */

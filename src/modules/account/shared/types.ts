@@ -1,12 +1,7 @@
-/** The role fields sign-in and onboarding use; ids are exact digit strings ("0" when none). */
-export interface AccountRole {
-  readonly id: string;
-  readonly name: string;
-  readonly avatar: string;
-  /** 1 male, 2 female, 0 unknown. */
-  readonly gender: number;
-  readonly welcomeVideoUrl?: string;
-}
+import type { Role } from '../../../core/models/user';
+
+/** The role as the store keeps it; ids are exact digit strings ("0" when none); gender 1 male, 2 female. */
+export type AccountRole = Role;
 
 /** What a login reply carries, as the controller reads it. */
 export interface LoginResult {

@@ -52,16 +52,52 @@ export function splitLightMarkdown(segment: string): ReplySpan[] {
   return spans;
 }
 
-/** A reply text as spans: actions in parentheses kept whole (markup inside them is not read). */
+interface Range {
+  start: number;
+  end: number;
+}
+
+/** Code spans and links of the whole text: parentheses inside them are not actions. */
+function protectedRanges(text: string): Range[] {
+  const ranges: Range[] = [];
+  let position = 0;
+  for (const token of findTokens(text)) {
+    if (token.kind === 'bold' || token.start < position) continue;
+    ranges.push({ start: token.start, end: token.end });
+    position = token.end;
+  }
+  return ranges;
+}
+
+function findActions(text: string): Range[] {
+  const guarded = protectedRanges(text);
+  const actions: Range[] = [];
+  const pattern = new RegExp(ACTION_PATTERN.source, 'g');
+  let match: RegExpExecArray | null;
+  while ((match = pattern.exec(text)) !== null) {
+    const start = match.index;
+    const end = start + match[0].length;
+    if (guarded.some((r) => start < r.end && end > r.start)) {
+      pattern.lastIndex = start + 1;
+      continue;
+    }
+    actions.push({ start, end });
+  }
+  return actions;
+}
+
+/**
+ * A reply text as spans: actions in parentheses kept whole (markup inside them is not read); a link's
+ * target and parentheses inside code are not actions, so links and code still show as such.
+ */
 export function replyTextSpans(text: string): ReplySpan[] {
   if (text === '') return [];
   const spans: ReplySpan[] = [];
   let position = 0;
-  for (const match of text.matchAll(ACTION_PATTERN)) {
-    const start = match.index;
+  for (const { start, end } of findActions(text)) {
     if (start > position) spans.push(...splitLightMarkdown(text.slice(position, start)));
-    spans.push({ kind: 'action', text: match[0] });
-    position = start + match[0].length;
+    spans.push({ kind: 'action', text: text.slice(start, end) });
+    position = end;
   }
   if (position < text.length) spans.push(...splitLightMarkdown(text.slice(position)));
   return spans;

@@ -1,0 +1,193 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { DeepLinkAvailability, DeepLinkService, type DeepLinkDeps } from './DeepLinkService';
+
+interface World {
+  loggedIn: boolean;
+  role: boolean;
+  memory: boolean;
+}
+
+function harness(world: Partial<World> = {}, initial?: unknown) {
+  const state: World = { loggedIn: true, role: true, memory: true, ...world };
+  const stack: string[] = ['/home'];
+  const opened: string[] = [];
+  let handler: ((method: string, args: unknown) => unknown) | undefined;
+  let frame: Array<() => void> = [];
+  let loginGate: Promise<void> | undefined;
+  const deps: DeepLinkDeps = {
+    channel: {
+      setHandler: (h) => (handler = h),
+      invoke: async (method) => (method === 'getInitialDeepLink' ? initial : undefined),
+    },
+    navigation: {
+      currentRoute: () => stack[stack.length - 1] ?? '',
+      openRoute: (p) => {
+        stack.push(p);
+        opened.push(p);
+      },
+      replaceStack: (p) => stack.splice(0, stack.length, p),
+      canPop: () => stack.length > 1,
+      goBack: () => void stack.pop(),
+    },
+    isLoggedIn: async () => {
+      if (loginGate) await loginGate;
+      return state.loggedIn;
+    },
+    needsOnboarding: () => !state.role || !state.memory,
+    startRouteForUser: () => (!state.role ? '/onboarding' : !state.memory ? '/tags' : '/home'),
+    afterNextFrame: () => new Promise<void>((r) => frame.push(r)),
+    wait: () => new Promise<void>(() => {}),
+    log: () => {},
+  };
+  const service = new DeepLinkService(deps);
+  const drawFrame = async () => {
+    const due = frame;
+    frame = [];
+    due.forEach((r) => r());
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  const send = (link: unknown) => handler?.('onDeepLink', link);
+  return {
+    service,
+    state,
+    stack,
+    opened,
+    send,
+    drawFrame,
+    holdLogin: () => {
+      let release!: () => void;
+      loginGate = new Promise<void>((r) => (release = r));
+      return () => {
+        loginGate = undefined;
+        release();
+      };
+    },
+  };
+}
+
+describe('DeepLinkService.resolve', () => {
+  const service = harness().service;
+  it.each([
+    ['velyn://CHAT', '/chat'],
+    ['velyn:chat', '/chat'],
+    ['  velyn://chat/anything?x=1  ', '/chat'],
+    ['velyn://chat/role', '/role'],
+    ['velyn:///voice-call', '/voice-call'],
+    ['VELYN://Album-Detail', '/album-detail'],
+    ['velyn://login', '/login'],
+    ['https://chat', undefined],
+    ['velyn://x/y', undefined],
+    ['velyn://chat:99999', undefined],
+    ['not a link', undefined],
+    ['', undefined],
+  ])('%j → %s', (link, route) => {
+    expect(service.resolve(link)?.target.route).toBe(route);
+  });
+});
+
+describe('DeepLinkService.checkAccess', () => {
+  it.each<[string, Partial<World>, DeepLinkAvailability]>([
+    ['velyn://login', { loggedIn: false }, DeepLinkAvailability.allowed],
+    ['velyn://login', { loggedIn: true, role: false }, DeepLinkAvailability.allowed],
+    ['velyn://chat', { loggedIn: false }, DeepLinkAvailability.pendingLogin],
+    ['velyn://chat', {}, DeepLinkAvailability.allowed],
+    ['velyn://role', { role: false }, DeepLinkAvailability.pendingOnboarding],
+    ['velyn://onboarding', { role: false }, DeepLinkAvailability.allowed],
+    ['velyn://onboarding', { role: true, memory: false }, DeepLinkAvailability.pendingOnboarding],
+    ['velyn://home', { role: true, memory: false }, DeepLinkAvailability.pendingOnboarding],
+    ['velyn://home', {}, DeepLinkAvailability.allowed],
+  ])('%s with %o → %s', (link, world, expected) => {
+    const h = harness(world);
+    expect(h.service.checkAccess(h.service.resolve(link)!, h.state.loggedIn)).toBe(expected);
+  });
+});
+
+describe('DeepLinkService timing', () => {
+  it('a link that arrives before the service is ready opens nothing until it is readied and dispatched', async () => {
+    const h = harness();
+    await h.service.init();
+    h.send('velyn://chat');
+    await h.drawFrame();
+    expect(h.opened).toEqual([]);
+    expect(h.service.pendingLink).toBe('velyn://chat');
+    h.service.markReady();
+    await h.service.dispatchPending();
+    expect(h.opened).toEqual([]); // pushed only after the next frame
+    await h.drawFrame();
+    expect(h.stack).toEqual(['/home', '/chat']);
+    expect(h.service.isLandingRoute('/chat')).toBe(true);
+    h.service.backOrHome();
+    expect(h.stack).toEqual(['/home']);
+  });
+
+  it('the start link taken by the launch page is the only page and is not opened again by a dispatch', async () => {
+    const h = harness({}, ' velyn://chat ');
+    await h.service.init();
+    expect(h.service.takeLaunchRoute(true)).toBe('/chat');
+    h.stack.splice(0, h.stack.length, '/chat');
+    h.service.markReady();
+    await h.service.dispatchPending();
+    await h.drawFrame();
+    expect(h.opened).toEqual([]);
+    h.service.backOrHome();
+    expect(h.stack).toEqual(['/home']);
+    expect(h.service.landingRoute).toBeUndefined();
+  });
+
+  it('a link not yet allowed at launch stays pending and opens after the login dispatch', async () => {
+    const h = harness({ loggedIn: false }, 'velyn://chat');
+    await h.service.init();
+    expect(h.service.takeLaunchRoute(false)).toBeUndefined();
+    h.service.markReady();
+    await h.service.dispatchPending();
+    expect(h.service.pendingLink).toBe('velyn://chat');
+    h.state.loggedIn = true;
+    h.stack.splice(0, h.stack.length, '/home');
+    await h.service.dispatchPending();
+    await h.drawFrame();
+    expect(h.stack).toEqual(['/home', '/chat']);
+  });
+
+  it('two links arriving during one dispatch: only the last opens', async () => {
+    const h = harness();
+    h.service.markReady();
+    await h.service.init();
+    const release = h.holdLogin();
+    h.send('velyn://album');
+    h.send('velyn://role');
+    h.send('velyn://chat');
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    await h.drawFrame();
+    expect(h.opened).toEqual(['/chat']);
+    expect(h.service.pendingLink).toBeUndefined();
+    expect(h.service.isBusy).toBe(false);
+  });
+
+  it('a link to the current page opens nothing; home clears the landing route; unknown links are dropped', async () => {
+    const h = harness();
+    h.service.markReady();
+    await h.service.init();
+    h.send('velyn://home');
+    await h.drawFrame();
+    expect(h.opened).toEqual([]);
+    h.send('velyn://nowhere');
+    await h.drawFrame();
+    expect(h.service.pendingLink).toBeUndefined();
+    h.send('   ');
+    h.send(null);
+    expect(h.service.pendingLink).toBeUndefined();
+  });
+
+  it('an initial link that never answers does not hold init up past its limit', async () => {
+    const h = harness();
+    const never = new DeepLinkService({
+      ...(h.service as unknown as { deps: DeepLinkDeps }).deps,
+      channel: { setHandler: () => {}, invoke: () => new Promise(() => {}) },
+      wait: () => Promise.resolve(),
+    });
+    await expect(never.init()).resolves.toBe(never);
+    expect(never.pendingLink).toBeUndefined();
+  });
+});

@@ -1,0 +1,135 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { container } from '../../../app/di/container';
+import { memoryPorts, MemoryPreferences, MemoryProtectedStore } from '../../../app/testing/memoryPorts';
+import { Role } from '../../../core/models/user';
+import { StorageService, setCurrentRole } from '../../../core/storage/StorageService';
+import { storageAccountStore } from '../shared/storageAdapter';
+import { FakeNav, flush } from '../testing/fakes';
+import { runForceLogout, type LogoutDeps } from './logout';
+
+interface World {
+  storage: StorageService;
+  prefs: MemoryPreferences;
+  secure: MemoryProtectedStore;
+  deps: LogoutDeps & { nav: FakeNav };
+  logoutCalls: number;
+  logout: () => Promise<unknown>;
+}
+
+async function signedIn(): Promise<World> {
+  const ports = memoryPorts();
+  const prefs = ports.preferences as MemoryPreferences;
+  const secure = ports.protectedStore as MemoryProtectedStore;
+  const storage = new StorageService({ preferences: prefs, protectedStore: secure, uuidV4: ports.random.uuidV4 });
+  container.put(StorageService, storage, { permanent: true });
+  await storage.init();
+  await storage.setInt('user_id', '12345678901234567');
+  await storage.setString('user_profile', '{"uid":"12345678901234567","nick_name":"阿澄"}');
+  await storage.setString('user_code', 'U1');
+  await storage.setAuthToken('old-token');
+  await storage.setInt(storage.userScopedKey('current_memory_id'), '9007199254740993');
+  await setCurrentRole('7', new Role({ id: '7', name: '澄', avatar: '', gender: 2 }));
+  await storage.setString('page_cache_v1_modules_home_12345678901234567', '{"a":1}');
+  await storage.setString('home_welcome_text_12345678901234567', '你好');
+  await storage.setBool('privacy_consent_granted', true);
+  const world: World = {
+    storage,
+    prefs,
+    secure,
+    logoutCalls: 0,
+    logout: () => Promise.reject(new Error('offline')),
+    deps: undefined as never,
+  };
+  world.deps = {
+    store: storageAccountStore(() => storage),
+    api: {
+      logout: () => {
+        world.logoutCalls += 1;
+        return world.logout();
+      },
+    },
+    nav: new FakeNav('/home'),
+  };
+  return world;
+}
+
+const kept = [
+  'velyn_page_cache_v1_modules_home_12345678901234567',
+  'velyn_home_welcome_text_12345678901234567',
+  'velyn_privacy_consent_granted',
+];
+
+function expectLoggedOut(w: World): void {
+  expect(w.storage.getAuthToken()).toBeUndefined();
+  expect(w.secure.data.has('secure_auth_token')).toBe(false);
+  const keys = [...w.prefs.data.keys()].filter((k) => !k.includes('client_id') && !k.includes('device_uuid'));
+  expect(keys.sort()).toEqual([...kept].sort());
+  expect(w.storage.profile.value.uid).toBe('');
+  expect(w.deps.nav.stack).toEqual([{ path: '/login', args: undefined }]);
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  container.reset();
+});
+
+describe('forceLogout', () => {
+  it('an expired request with a failing logout call still forgets the session and keeps caches', async () => {
+    const w = await signedIn();
+    await runForceLogout(w.deps, { reason: 'auth_interceptor:/vesk/home:code=206', token: 'old-token' });
+    expect(w.logoutCalls).toBe(1);
+    expectLoggedOut(w);
+  });
+
+  it('the settings logout takes the stored token', async () => {
+    const w = await signedIn();
+    w.logout = () => Promise.resolve({ code: 200 });
+    await runForceLogout(w.deps);
+    expectLoggedOut(w);
+  });
+
+  it('two runs at once end the same way', async () => {
+    const w = await signedIn();
+    await Promise.all([
+      runForceLogout(w.deps, { token: 'old-token' }),
+      runForceLogout(w.deps, { token: 'old-token' }),
+    ]);
+    expectLoggedOut(w);
+    expect(w.deps.nav.log.filter((l) => l === 'replace /login').length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('a 206 to a request sent with the previous token leaves the new login alone', async () => {
+    const w = await signedIn();
+    await w.storage.setAuthToken('new-token');
+    await runForceLogout(w.deps, { token: 'old-token' });
+    expect(w.logoutCalls).toBe(0);
+    expect(w.storage.getAuthToken()).toBe('new-token');
+    expect(w.storage.userIdText()).toBe('12345678901234567');
+    expect(w.deps.nav.log).toEqual([]);
+  });
+
+  it('a login made while the logout call is out stays intact', async () => {
+    const w = await signedIn();
+    let answer!: () => void;
+    w.logout = () => new Promise((r) => (answer = () => r({ code: 200 })));
+    const run = runForceLogout(w.deps, { token: 'old-token' });
+    await flush();
+    await w.storage.setAuthToken('new-token');
+    answer();
+    await run;
+    expect(w.storage.getAuthToken()).toBe('new-token');
+    expect(w.storage.getIntText(w.storage.userScopedKey('current_memory_id'))).toBe('9007199254740993');
+    expect(w.deps.nav.log).toEqual([]);
+  });
+
+  it('without any stored token nothing runs', async () => {
+    const w = await signedIn();
+    await w.storage.removeAuthToken();
+    await runForceLogout(w.deps, {});
+    expect(w.logoutCalls).toBe(0);
+    expect(w.deps.nav.log).toEqual([]);
+  });
+});

@@ -1,0 +1,60 @@
+import { appRouteObserver, openRoute } from '../../app/navigation';
+import { platform } from '../../platform';
+import type { AppLifecycleState } from '../../platform/types';
+import { trackEvent } from '../../core/track/track';
+import { TrackType } from '../../core/track/TrackEvent';
+import type { JsonValue } from '../../core/json/lossless';
+import type { FrameSource } from './ambient';
+import type { LifecycleStateName } from './NoticePoller';
+import { createHomeVideoPlayer } from './homeVideoPlayer';
+
+export { SmartImage } from '../../ui/image/SmartImage';
+export { MarqueeText } from '../../ui/marquee/MarqueeText';
+
+function lifecycleName(state: AppLifecycleState): LifecycleStateName {
+  return state;
+}
+
+/** What the home views take from the platform, navigation and tracking. */
+export const homeEnv = {
+  routeObserver: appRouteObserver,
+  frames(): FrameSource {
+    return platform.frames;
+  },
+  onLifecycle(listener: (state: LifecycleStateName) => void): () => void {
+    return platform.lifecycle.onStateChange((state) => listener(lifecycleName(state)));
+  },
+  fileExists(path: string): Promise<boolean> {
+    return platform.files.exists(path);
+  },
+  createVideoPlayer(path: string, className: string) {
+    return createHomeVideoPlayer(platform.video, path, className);
+  },
+  devicePixelRatio(): number {
+    return Math.max(1, globalThis.devicePixelRatio || 1);
+  },
+  observeWidth(element: HTMLElement, onWidth: (width: number) => void): () => void {
+    const observer = new ResizeObserver((records) => {
+      const width = records[records.length - 1]?.contentRect.width;
+      if (width !== undefined) onWidth(width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  },
+  setOverlayStyle(): void {
+    void platform.systemUi.setEdgeToEdge({ darkIcons: false }).catch(() => undefined);
+  },
+  restoreEdgeToEdge(): void {
+    void platform.systemUi.setEdgeToEdge({ darkIcons: false }).catch(() => undefined);
+  },
+  trackClick(name: string, ext?: { [key: string]: JsonValue }): void {
+    trackEvent(name, TrackType.click, ext ? { ext } : {});
+  },
+  openRoute(path: string): Promise<unknown> {
+    return openRoute(path);
+  },
+  openChat(): Promise<unknown> {
+    return openChatWithAiDataConsent('/chat');
+  },
+  createChatGlowPainter,
+};
