@@ -1,24 +1,24 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { routes as albumRoutes } from './api/albums.ts';
-import { routes as authRoutes } from './api/auth.ts';
-import { routes as chatRoutes } from './api/chat.ts';
-import { handleControl } from './api/controls.ts';
-import { routes as historyRoutes } from './api/history.ts';
-import { routes as homeRoutes } from './api/home.ts';
-import { routes as memoryRoutes } from './api/memories.ts';
-import { routes as notificationRoutes } from './api/notifications.ts';
-import { routes as profileRoutes } from './api/profile.ts';
-import { routes as roleRoutes } from './api/roles.ts';
-import { routes as tagRoutes } from './api/tags.ts';
-import { routes as trackingRoutes } from './api/tracking.ts';
-import { routes as updateRoutes } from './api/update.ts';
-import { routes as uploadRoutes } from './api/uploads.ts';
-import { routes as wallRoutes } from './api/wall.ts';
-import { codeMessage, sleep, type ApiRequest, type Route, type ServerContext } from './core/context.ts';
-import { apiCors, readBody, sendJsonText, sendText, STATUS_TEXT } from './core/http.ts';
-import { isObj, parseBody, toJson, type Json } from './core/json.ts';
-import { flatHeaders } from './core/log.ts';
-import { SseWriter } from './core/sse.ts';
+import { routes as albumRoutes } from './api/albums';
+import { routes as authRoutes } from './api/auth';
+import { routes as chatRoutes } from './api/chat';
+import { handleControl } from './api/controls';
+import { routes as historyRoutes } from './api/history';
+import { routes as homeRoutes } from './api/home';
+import { routes as memoryRoutes } from './api/memories';
+import { routes as notificationRoutes } from './api/notifications';
+import { routes as profileRoutes } from './api/profile';
+import { routes as roleRoutes } from './api/roles';
+import { routes as tagRoutes } from './api/tags';
+import { routes as trackingRoutes } from './api/tracking';
+import { routes as updateRoutes } from './api/update';
+import { routes as uploadRoutes } from './api/uploads';
+import { routes as wallRoutes } from './api/wall';
+import { codeMessage, sleep, type ApiRequest, type Route, type ServerContext } from './core/context';
+import { apiCors, readBody, sendJsonText, sendText, STATUS_TEXT } from './core/http';
+import { isObj, parseBody, toJson, type Json } from './core/json';
+import { flatHeaders } from './core/log';
+import { SseWriter } from './core/sse';
 
 /** The handler table: one entry per "/vesk/" path, gathered from each area's module. */
 export const routeTable: ReadonlyMap<string, Route> = new Map(

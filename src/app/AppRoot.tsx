@@ -8,10 +8,17 @@ import { ToastHost } from '../ui/toast';
 export function AppRoot({ navigator = appNavigator }: { navigator?: Navigator }): ReactElement {
   const stack = useValue(navigator.stack);
   const topIndex = stack.length - 1;
+  let currentIndex = -1;
+  for (let i = topIndex; i >= 0; i--) {
+    if (stack[i]?.kind === 'page') {
+      currentIndex = i;
+      break;
+    }
+  }
   return (
     <div className="vl-app">
       {stack.map((entry, index) => (
-        <StackLayer key={entry.id} entry={entry} navigator={navigator} covered={index < topIndex} />
+        <StackLayer key={entry.id} entry={entry} navigator={navigator} covered={index < topIndex} current={index === currentIndex} />
       ))}
       <ToastHost />
     </div>
@@ -22,10 +29,13 @@ const StackLayer = memo(function StackLayer({
   entry,
   navigator,
   covered,
+  current,
 }: {
   entry: StackEntry;
   navigator: Navigator;
   covered: boolean;
+  /** The top page (dialogs above it do not change the current route). */
+  current: boolean;
 }): ReactElement | null {
   if (entry.kind === 'dialog') {
     const record = navigator.dialog(entry.id);
@@ -48,6 +58,7 @@ const StackLayer = memo(function StackLayer({
       data-entry={entry.id}
       data-path={entry.path}
       data-top={covered ? undefined : 'true'}
+      data-current={current ? 'true' : undefined}
       inert={covered}
       aria-hidden={covered ? true : undefined}
     >

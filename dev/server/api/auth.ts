@@ -1,8 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { fail, ok, type Route, type ServerContext } from '../core/context.ts';
-import { big, fieldNumberToken, fieldText, isObj } from '../core/json.ts';
-import { DEFAULT_SMS_CODE } from '../core/seed.ts';
-import type { RoleSeed, User } from '../core/state.ts';
+import { fail, ok, type Route, type ServerContext } from '../core/context';
+import { big, fieldNumberToken, fieldText, isObj } from '../core/json';
+import { DEFAULT_SMS_CODE } from '../core/seed';
+import type { RoleSeed, User } from '../core/state';
 
 export const SMS_RESEND_MS = 60_000;
 export const SMS_VALID_MS = 10 * 60_000;

@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { FaultStore, type ArmedFault } from './faults.ts';
-import { big, type Json } from './json.ts';
-import { RequestLog, type LogEntry } from './log.ts';
-import { seedState } from './seed.ts';
-import type { State, User } from './state.ts';
-import type { SseWriter } from './sse.ts';
+import { FaultStore, type ArmedFault } from './faults';
+import { big, type Json } from './json';
+import { RequestLog, type LogEntry } from './log';
+import { seedState } from './seed';
+import type { State, User } from './state';
+import type { SseWriter } from './sse';
 
 export interface MediaFault {
   id: number;

@@ -1,6 +1,6 @@
-import type { JsonObj } from './json.ts';
-import { big } from './json.ts';
-import type { Album, HistoryMessage, Memory, NotificationSeed, RoleSeed, State, User, WallEvent } from './state.ts';
+import type { JsonObj } from './json';
+import { big } from './json';
+import type { Album, HistoryMessage, Memory, NotificationSeed, RoleSeed, State, User, WallEvent } from './state';
 
 /** Small deterministic PRNG so every reset gives the same seed. */
 export function prng(seed: number): () => number {
@@ -284,7 +284,10 @@ export function seedHistory(count: number, firstId: bigint, endTimeSec: number, 
     if (sameSecond) t += 1;
     k += 1;
   }
-  return { messages: messages.slice(0, count), nextId: id };
+  const out = messages.slice(0, count);
+  const shift = endTimeSec - (out[out.length - 1]?.createTime ?? endTimeSec);
+  for (const m of out) m.createTime += shift;
+  return { messages: out, nextId: id };
 }
 
 function wall(firstId: bigint, roleName: string): WallEvent[] {
@@ -342,7 +345,7 @@ function notifications(nowSec: number): NotificationSeed[] {
 
 function tagsConfig(): JsonObj {
   const opts = (items: Array<[number | bigint, string]>, labelKey = false): JsonObj[] =>
-    items.map(([id, name]) => (labelKey ? { id: big(id), label: name } : { id: big(id), name }));
+    items.map(([id, name]): JsonObj => (labelKey ? { id: big(id), label: name } : { id: big(id), name }));
   return {
     gender: { title: '你的性别', multiple: big(0), options: opts([[1, '男'], [2, '女']]) },
     age: { title: '你的年龄', tip: '只用于更懂你', multiple: big(0), options: opts([[11, '18-24岁'], [12, '25-30岁'], [13, '31-40岁'], [14, '40岁以上']]) },

@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import { codeMessage, sleep } from './context.ts';
-import type { ArmedFault } from './faults.ts';
-import { toJson } from './json.ts';
-import type { StreamRecord } from './log.ts';
+import { codeMessage, sleep } from './context';
+import type { ArmedFault } from './faults';
+import { toJson } from './json';
+import type { StreamRecord } from './log';
 
 const BAD_LINES = ['data: {"code":200,"type":"mixed","data":{"text":', 'data: hello', 'data: [1,2,3]', 'event: ping\nid: 7\nretry: 1000\n: comment'];
 

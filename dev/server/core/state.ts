@@ -1,4 +1,4 @@
-import type { JsonObj } from './json.ts';
+import type { JsonObj } from './json';
 
 export type Gender = 1 | 2;
 

@@ -39,7 +39,7 @@ convert -size 64x64 'xc:#ff6b9d' image/icon_notice.png
 # --- videos -------------------------------------------------------------------------------
 vid() { # out w h c0 c1 label seconds [audio]
   local vf="noise=alls=7:allf=t,drawtext=fontfile=$FONT:text='$6':fontcolor=white@0.9:fontsize=$(( $2 / 10 )):x=(w-text_w)/2:y=h*0.72"
-  local enc=(-c:v libx264 -preset veryfast -crf 27 -pix_fmt yuv420p -movflags +faststart -t "$7")
+  local enc=(-c:v libx264 -preset veryfast -crf 24 -pix_fmt yuv420p -movflags +faststart -t "$7")
   if [ "${8:-}" = audio ]; then
     ffmpeg -y -loglevel error -f lavfi -i "gradients=s=$2x$3:c0=$4:c1=$5:speed=0.02:duration=$7:rate=30" \
       -f lavfi -i "sine=frequency=523:sample_rate=44100:duration=$7" -vf "$vf" "${enc[@]}" -c:a aac -b:a 64k "$1"

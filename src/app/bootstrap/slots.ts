@@ -52,6 +52,8 @@ export interface ServiceSlots {
   track?: TrackSlot;
   chatHistoryStore?: RegisterSlot;
   voicePlaybackCoordinator?: RegisterSlot;
+  /** `LoadingOverlayController`, made and registered by `main` before the app root runs. */
+  loadingOverlay?: RegisterSlot;
   /** `LaunchController.checkAppUpdate`'s body: never fails towards the launch flow. */
   updateCheck?: (launch: UpdateCheckContext) => Promise<void>;
   /** "/vesk/logout" (`Api.logout`). */

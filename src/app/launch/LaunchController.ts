@@ -216,14 +216,14 @@ export class LaunchController extends Controller {
     const check = this.deps.slots().updateCheck;
     if (!check) return;
     const nav = this.deps.navigator;
+    const abandoned = (): boolean => this.launchAbandoned;
     const context: UpdateCheckContext = {
       get isClosed() {
-        return controller.launchAbandoned;
+        return abandoned();
       },
       currentRoute: () => nav.currentRoute(),
       isDialogOpen: () => nav.isDialogOpen(),
     };
-    const controller = this;
     try {
       await check(context);
     } catch (error) {

@@ -14,7 +14,12 @@ export function LaunchPage(_props: PageProps): ReactElement {
   }, []);
   return (
     <div className="vl-launch" data-route-page="/launch">
-      <img className="vl-launch-image" src={launchImageUrl} alt="" draggable={false} />
+      <img className="vl-launch-image" src={launchImageUrl} alt="" draggable={false} onLoad={removeSplash} />
     </div>
   );
+}
+
+/** The image index.html painted before any script; the page's own copy replaces it once loaded. */
+function removeSplash(): void {
+  document.getElementById('vl-splash')?.remove();
 }

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 
 export const PRIVACY_DIALOG_TITLE = '用户协议和隐私政策';
 export const PRIVACY_DIALOG_INTRO =
@@ -13,8 +13,10 @@ export interface PrivacyConsentDialogProps {
 
 /** The first-start consent card: two document links, then "不同意" and "同意". */
 export function PrivacyConsentDialog(props: PrivacyConsentDialogProps): ReactElement {
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => card.current?.focus({ preventScroll: true }), []);
   return (
-    <div className="vl-consent" role="dialog" aria-modal="true" aria-labelledby="vl-consent-title">
+    <div ref={card} tabIndex={-1} className="vl-consent" role="dialog" aria-modal="true" aria-labelledby="vl-consent-title">
       <h2 id="vl-consent-title" className="vl-consent-title">
         {PRIVACY_DIALOG_TITLE}
       </h2>
@@ -33,7 +35,7 @@ export function PrivacyConsentDialog(props: PrivacyConsentDialogProps): ReactEle
         <button type="button" className="vl-btn vl-btn-plain" onClick={props.onRefuse}>
           不同意
         </button>
-        <button type="button" className="vl-btn vl-btn-gradient" onClick={props.onAgree} autoFocus>
+        <button type="button" className="vl-btn vl-btn-gradient" onClick={props.onAgree}>
           同意
         </button>
       </div>

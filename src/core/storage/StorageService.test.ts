@@ -1,4 +1,5 @@
 // @vitest-environment node
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { container } from '../../app/di/container';
 import { MemoryPreferences, MemoryProtectedStore } from '../../app/testing/memoryPorts';
@@ -368,5 +369,73 @@ describe('consent and track queue', () => {
     await service.clearSecureKeys();
     expect([...secure.data.keys()]).toEqual(['other']);
     expect(service.getAuthToken()).toBeUndefined();
+  });
+});
+
+describe('StorageService on the browser stores (IndexedDB, WebCrypto)', () => {
+  async function browserService(): Promise<StorageService> {
+    const { idbPreferences } = await import('../../platform/browser/preferences');
+    const { webCryptoProtectedStore } = await import('../../platform/protectedStore');
+    container.reset();
+    const service = new StorageService({ preferences: idbPreferences(), protectedStore: webCryptoProtectedStore(), uuidV4 });
+    container.put(StorageService, service, { permanent: true });
+    await service.init();
+    return service;
+  }
+
+  async function rawRecords(): Promise<string> {
+    const { createStore, entries } = await import('idb-keyval');
+    const decoder = new TextDecoder();
+    const dump = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return decoder.decode(new Uint8Array(value));
+      if (ArrayBuffer.isView(value)) return decoder.decode(new Uint8Array(value.buffer));
+      if (value && typeof value === 'object') return Object.values(value).map(dump).join('|');
+      return String(value);
+    };
+    const out: string[] = [];
+    for (const [db, store] of [
+      ['velyn-preferences', 'entries'],
+      ['velyn-protected', 'records'],
+    ] as const) {
+      for (const [key, value] of await entries(createStore(db, store))) out.push(`${String(key)}=${dump(value)}`);
+    }
+    return out.join('\n');
+  }
+
+  it('survives a reload: token, profile, selection and exact ids', async () => {
+    const big = '9007199254740993';
+    const first = await browserService();
+    await first.setAuthToken('tok-SECRET-4711');
+    await first.saveUserProfile(new UserProfile({ uid: big, userCode: 'VX1' }));
+    await setCurrentMemoryId(big);
+    await setCurrentRole('12', new Role({ id: '12', name: 'Luna', gender: 2 }));
+    const again = await browserService();
+    expect(again).not.toBe(first);
+    expect(again.getAuthToken()).toBe('tok-SECRET-4711');
+    expect(again.userId()).toBe(big);
+    expect(again.profile.peek().userCode).toBe('VX1');
+    expect(currentMemoryId()).toBe(big);
+    expect(currentRole()?.name).toBe('Luna');
+    expect(currentTaGender()).toBe(2);
+  });
+
+  it('keeps the token out of every raw record', async () => {
+    const service = await browserService();
+    await service.setAuthToken('tok-SECRET-4711');
+    const raw = await rawRecords();
+    expect(raw).toContain('secure_auth_token=');
+    expect(raw).not.toContain('tok-SECRET-4711');
+  });
+
+  it('reads a token whose key was lost as no token', async () => {
+    const service = await browserService();
+    await service.setAuthToken('tok-SECRET-4711');
+    const { createStore, clear } = await import('idb-keyval');
+    await clear(createStore('velyn-protected-key', 'keys'));
+    const again = await browserService();
+    expect(again.getAuthToken()).toBeUndefined();
+    expect(again.hasAuthToken()).toBe(false);
+    await again.setAuthToken('fresh');
+    expect((await browserService()).getAuthToken()).toBe('fresh');
   });
 });

@@ -7,6 +7,8 @@ import type { JsonValue } from '../../core/json/lossless';
 import type { FrameSource } from './ambient';
 import type { LifecycleStateName } from './NoticePoller';
 import { createHomeVideoPlayer } from './homeVideoPlayer';
+import { openChatWithAiDataConsent } from '../chat/consent';
+import { createChatGlowPainter } from './paint/chatGlow';
 
 export { SmartImage } from '../../ui/image/SmartImage';
 export { MarqueeText } from '../../ui/marquee/MarqueeText';
@@ -53,8 +55,8 @@ export const homeEnv = {
   openRoute(path: string): Promise<unknown> {
     return openRoute(path);
   },
-  openChat(): Promise<unknown> {
-    return openChatWithAiDataConsent('/chat');
+  openChat(): void {
+    openChatWithAiDataConsent('/chat');
   },
   createChatGlowPainter,
 };

@@ -1,4 +1,15 @@
+import { container } from '../../app/di/container';
 import type { RouteDef } from '../../app/navigation/types';
+import { HomeController } from './HomeController';
+import { createHomeDeps } from './homeDeps';
+import { HomePage } from './HomePage';
 
 /** Routes of this module; the app's route table joins them. */
-export const routes: RouteDef[] = [];
+export const routes: RouteDef[] = [
+  {
+    path: '/home',
+    page: HomePage,
+    transition: 'fadeIn',
+    binding: (tag) => container.lazyPut(HomeController, () => new HomeController(createHomeDeps()), { tag }),
+  },
+];

@@ -12,7 +12,7 @@ function guardDepth(state: unknown): number | undefined {
   return undefined;
 }
 
-function stateFor(doc: Document, win: Window): AppLifecycleState {
+function stateFor(doc: Document): AppLifecycleState {
   if (doc.visibilityState === 'hidden') return 'paused';
   // Focus inside a frame (the web view) still counts as the app having focus.
   if (!doc.hasFocus() && doc.activeElement?.tagName !== 'IFRAME') return 'inactive';
@@ -44,7 +44,7 @@ export function browserLifecycle(win: Window = window): LifecycleCore {
         doc.title = '';
       },
     },
-    stateFor(doc, win),
+    stateFor(doc),
   );
 
   const base = guardDepth(win.history.state);
@@ -84,7 +84,7 @@ export function browserLifecycle(win: Window = window): LifecycleCore {
   });
 
   const refresh = () => {
-    if (!core.isEnded()) core.moveTo(stateFor(doc, win));
+    if (!core.isEnded()) core.moveTo(stateFor(doc));
   };
   doc.addEventListener('visibilitychange', refresh);
   win.addEventListener('focus', refresh);

@@ -108,6 +108,8 @@ export interface AccountDeps {
   frames: FrameSource;
   /** The push service's registration id ("" without one). */
   pushRegistrationId(): Promise<string>;
+  /** Ends the login and shows "/login" (the stored token's run). */
+  forceLogout(reason?: string): Promise<void>;
   /** Lets a pending deep link open once logged in. */
   dispatchPendingDeepLink(): Promise<void>;
   /** Whether server media may use this address (https, loopback http in development, or "assets/"). */

@@ -356,6 +356,7 @@ export interface TestDeps extends AccountDeps {
   lifecycle: FakeLifecycle;
   frames: ManualFrames;
   dispatched: number;
+  logouts: string[];
   pushId: string;
 }
 
@@ -371,7 +372,13 @@ export function makeTestDeps(initialRoute = '/login'): TestDeps {
     lifecycle: new FakeLifecycle(),
     frames: new ManualFrames(),
     dispatched: 0,
+    logouts: [],
     pushId: '',
+    forceLogout: (reason) => {
+      deps.logouts.push(reason ?? 'unknown');
+      deps.nav.replaceStack('/login');
+      return Promise.resolve();
+    },
     pushRegistrationId: () => Promise.resolve(deps.pushId),
     dispatchPendingDeepLink: () => {
       deps.dispatched += 1;

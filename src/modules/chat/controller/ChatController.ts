@@ -1,6 +1,6 @@
 import { Controller } from '../../../app/controller';
-import { signal, type Signal } from '../../../app/reactive';
-import type { TimerHandle } from '../../../core/time/scheduler';
+import { signal, type ReadonlySignal, type Signal } from '../../../app/reactive';
+import type { Scheduler, TimerHandle } from '../../../core/time/scheduler';
 import { classifyMessageContentType } from '../logic/contentType';
 import { REPLY_TIMEOUT_TEXT, replyErrorText, SEND_FAILED_TEXT } from '../logic/replyError';
 import { SerialQueue } from './serialQueue';
@@ -11,6 +11,7 @@ import {
   messageKey,
   type ChatDeps,
   type ChatHistory,
+  type HistoryView,
   type ChatImageFile,
   type ChatMessage,
   type MessagePatch,
@@ -91,8 +92,8 @@ export class ChatController extends Controller {
   /** A reply is pending. */
   readonly sending = signal(false);
   readonly replyStarted = signal(false);
-  readonly loadingOlder = signal(false);
-  readonly loadingFirstScreen = signal(false);
+  readonly loadingOlder: Signal<boolean>;
+  readonly loadingFirstScreen: Signal<boolean>;
   readonly memoryId: Signal<string>;
 
   private claim: SendClaim | undefined;
@@ -110,6 +111,47 @@ export class ChatController extends Controller {
   ) {
     super();
     this.memoryId = signal(memoryId);
+    this.history = deps.makeHistory?.(memoryId, this.historyView());
+    this.loadingFirstScreen = this.history?.loadingFirstScreen ?? signal(false);
+    this.loadingOlder = this.history?.loadingOlder ?? signal(false);
+  }
+
+  /** The list and scroll state as history loading sees them. */
+  private historyView(): HistoryView {
+    return {
+      messages: () => this.messages.peek(),
+      replaceAll: (list) => {
+        this.messages.value = list;
+      },
+      appendNewer: (list) => {
+        if (list.length === 0) return;
+        this.messages.value = [...this.messages.peek(), ...list];
+        this.scroller?.jumpToNewest();
+      },
+      prependOlder: (list) => {
+        if (list.length === 0) return;
+        this.messages.value = [...list, ...this.messages.peek()];
+      },
+      jumpToNewest: () => this.scroller?.jumpToNewest(),
+      pullTriggered: () => this.pullingFlag,
+      isOverScrolled: () => this.scroller?.isOverscrolled() ?? false,
+      afterNextFrame: (fn) => {
+        this.deps.scheduler.setTimeout(fn, 16);
+      },
+      isLiveReply: (m) => {
+        const r = this.reply;
+        return !!r && !!m.clientId && [r.audioClientId, r.imageClientId, r.textClientId].includes(m.clientId);
+      },
+    };
+  }
+
+  /** The id the app's player plays now; a message plays while it equals its key. */
+  get playingKey(): ReadonlySignal<string> {
+    return this.deps.audio.currentMessageId;
+  }
+
+  get scheduler(): Scheduler {
+    return this.deps.scheduler;
   }
 
   get speakingKey(): string | undefined {
@@ -129,14 +171,6 @@ export class ChatController extends Controller {
     const d = this.deps;
     this.own(d.onLifecycle((state) => this.onLifecycle(state)));
     void d.markHomeWelcomeConsumed().catch((e: unknown) => console.debug('markHomeWelcomeConsumed failed:', e));
-    this.history = d.makeHistory?.({
-      memoryId: this.memoryId.peek(),
-      messages: this.messages,
-      loadingFirstScreen: this.loadingFirstScreen,
-      loadingOlder: this.loadingOlder,
-      isPulling: () => this.pullingFlag || (this.scroller?.isOverscrolled() ?? false),
-      jumpToNewest: () => this.scroller?.jumpToNewest(),
-    });
     if (this.hasMemory && this.history) void this.history.loadFirstScreen().catch(() => {});
     void d.audio.ensurePlayerOpen().catch(() => {});
   }
@@ -151,6 +185,7 @@ export class ChatController extends Controller {
     if (speech?.subscription) void Promise.resolve(speech.subscription.cancel()).catch(() => {});
     this.claim = undefined;
     this.scroller = undefined;
+    this.history?.close();
     void this.deps.audio.dispose().catch(() => {});
     super.onClose();
   }
@@ -814,8 +849,7 @@ export class ChatController extends Controller {
 
   async retryAudioDownload(_key: string): Promise<void> {
     // History audio downloads belong to the history driver; a failed one is asked again there.
-    const history = this.history as (ChatHistory & { downloadMessageAudio?(key: string): Promise<void> }) | undefined;
-    await history?.downloadMessageAudio?.(_key);
+    await this.history?.downloadMessageAudio?.(_key);
   }
 
   // ---- reactions ----

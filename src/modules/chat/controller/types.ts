@@ -2,7 +2,8 @@
  * What the chat controller needs of its neighbours, as small interfaces. The default wiring fills them
  * from the app's services; tests fill them with fakes.
  */
-import type { ReadonlySignal } from '../../../app/reactive';
+import type { ReadonlySignal, Signal } from '../../../app/reactive';
+import type { HistoryView } from '../data/historySync';
 import type { Scheduler } from '../../../core/time/scheduler';
 import { Message, MessageSendStatus, MessageType, type MessageCopy } from '../data/Message';
 
@@ -96,22 +97,18 @@ export interface ChatToasts {
 
 export type TrackFn = (name: string, type: 'click' | 'custom', ext: Record<string, string | number>) => void;
 
-/** History loading and sync; its owner works on the controller's list through the host. */
+/** History loading and sync (its owner works on the list through the view the controller gives it). */
 export interface ChatHistory {
+  readonly loadingFirstScreen: Signal<boolean>;
+  readonly loadingOlder: Signal<boolean>;
   loadFirstScreen(): Promise<void>;
   loadOlder(): Promise<void>;
   flushHeldBack(): void;
+  close(): void;
+  downloadMessageAudio?(key: string): Promise<void>;
 }
 
-export interface ChatHistoryHost {
-  readonly memoryId: string;
-  readonly messages: { value: readonly ChatMessage[]; peek(): readonly ChatMessage[] };
-  readonly loadingFirstScreen: { value: boolean };
-  readonly loadingOlder: { value: boolean };
-  /** True while the list is pulled past its oldest end or a pull already started a load. */
-  isPulling(): boolean;
-  jumpToNewest(): void;
-}
+export type { HistoryView };
 
 export interface ChatDeps {
   scheduler: Scheduler;
@@ -130,6 +127,6 @@ export interface ChatDeps {
   markHomeWelcomeConsumed(): Promise<void>;
   /** App lifecycle: resumed, inactive, paused, hidden, detached. Returns an unsubscribe. */
   onLifecycle(handler: (state: string) => void): () => void;
-  /** Makes the history driver for this controller. */
-  makeHistory?(host: ChatHistoryHost): ChatHistory;
+  /** Makes the history driver for this controller's memory. */
+  makeHistory?(memoryId: string, view: HistoryView): ChatHistory;
 }

@@ -4,15 +4,15 @@ import { container } from '../../../app/di/container';
 import { memoryPorts, MemoryPreferences, MemoryProtectedStore } from '../../../app/testing/memoryPorts';
 import { Role } from '../../../core/models/user';
 import { StorageService, setCurrentRole } from '../../../core/storage/StorageService';
-import { storageAccountStore } from '../shared/storageAdapter';
-import { FakeNav, flush } from '../testing/fakes';
-import { runForceLogout, type LogoutDeps } from './logout';
+import { clearServiceSlots, provideServiceSlots } from '../../../app/bootstrap/slots';
+import { appNavigator } from '../../../app/navigation/navigator';
+import { forceLogout } from '../../../app/session/forceLogout';
+import { flush } from '../testing/fakes';
 
 interface World {
   storage: StorageService;
   prefs: MemoryPreferences;
   secure: MemoryProtectedStore;
-  deps: LogoutDeps & { nav: FakeNav };
   logoutCalls: number;
   logout: () => Promise<unknown>;
 }
@@ -39,18 +39,14 @@ async function signedIn(): Promise<World> {
     secure,
     logoutCalls: 0,
     logout: () => Promise.reject(new Error('offline')),
-    deps: undefined as never,
   };
-  world.deps = {
-    store: storageAccountStore(() => storage),
-    api: {
-      logout: () => {
-        world.logoutCalls += 1;
-        return world.logout();
-      },
+  provideServiceSlots({
+    logout: async () => {
+      world.logoutCalls += 1;
+      await world.logout();
     },
-    nav: new FakeNav('/home'),
-  };
+  });
+  void appNavigator.replaceStack('/home');
   return world;
 }
 
@@ -66,7 +62,7 @@ function expectLoggedOut(w: World): void {
   const keys = [...w.prefs.data.keys()].filter((k) => !k.includes('client_id') && !k.includes('device_uuid'));
   expect(keys.sort()).toEqual([...kept].sort());
   expect(w.storage.profile.value.uid).toBe('');
-  expect(w.deps.nav.stack).toEqual([{ path: '/login', args: undefined }]);
+  expect(appNavigator.stack.value.map((e) => e.path)).toEqual(['/login']);
 }
 
 beforeEach(() => {
@@ -74,12 +70,15 @@ beforeEach(() => {
 });
 afterEach(() => {
   container.reset();
+  clearServiceSlots();
 });
+
+const route = (): string => appNavigator.currentRoute();
 
 describe('forceLogout', () => {
   it('an expired request with a failing logout call still forgets the session and keeps caches', async () => {
     const w = await signedIn();
-    await runForceLogout(w.deps, { reason: 'auth_interceptor:/vesk/home:code=206', token: 'old-token' });
+    await forceLogout({ reason: 'auth_interceptor:/vesk/home:code=206', token: 'old-token' });
     expect(w.logoutCalls).toBe(1);
     expectLoggedOut(w);
   });
@@ -87,49 +86,48 @@ describe('forceLogout', () => {
   it('the settings logout takes the stored token', async () => {
     const w = await signedIn();
     w.logout = () => Promise.resolve({ code: 200 });
-    await runForceLogout(w.deps);
+    await forceLogout();
     expectLoggedOut(w);
   });
 
   it('two runs at once end the same way', async () => {
     const w = await signedIn();
     await Promise.all([
-      runForceLogout(w.deps, { token: 'old-token' }),
-      runForceLogout(w.deps, { token: 'old-token' }),
+      forceLogout({ token: 'old-token' }),
+      forceLogout({ token: 'old-token' }),
     ]);
     expectLoggedOut(w);
-    expect(w.deps.nav.log.filter((l) => l === 'replace /login').length).toBeGreaterThanOrEqual(1);
   });
 
   it('a 206 to a request sent with the previous token leaves the new login alone', async () => {
     const w = await signedIn();
     await w.storage.setAuthToken('new-token');
-    await runForceLogout(w.deps, { token: 'old-token' });
+    await forceLogout({ token: 'old-token' });
     expect(w.logoutCalls).toBe(0);
     expect(w.storage.getAuthToken()).toBe('new-token');
     expect(w.storage.userIdText()).toBe('12345678901234567');
-    expect(w.deps.nav.log).toEqual([]);
+    expect(route()).toBe('/home');
   });
 
   it('a login made while the logout call is out stays intact', async () => {
     const w = await signedIn();
     let answer!: () => void;
     w.logout = () => new Promise((r) => (answer = () => r({ code: 200 })));
-    const run = runForceLogout(w.deps, { token: 'old-token' });
+    const run = forceLogout({ token: 'old-token' });
     await flush();
     await w.storage.setAuthToken('new-token');
     answer();
     await run;
     expect(w.storage.getAuthToken()).toBe('new-token');
     expect(w.storage.getIntText(w.storage.userScopedKey('current_memory_id'))).toBe('9007199254740993');
-    expect(w.deps.nav.log).toEqual([]);
+    expect(route()).toBe('/home');
   });
 
   it('without any stored token nothing runs', async () => {
     const w = await signedIn();
     await w.storage.removeAuthToken();
-    await runForceLogout(w.deps, {});
+    await forceLogout({});
     expect(w.logoutCalls).toBe(0);
-    expect(w.deps.nav.log).toEqual([]);
+    expect(route()).toBe('/home');
   });
 });

@@ -1,0 +1,117 @@
+import { createElement, StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { container } from '../di/container';
+import { AppRoot } from '../AppRoot';
+import { appPages } from '../routes';
+import { appNavigator, setFrameSource } from '../navigation/navigator';
+import { appRouteObserver } from '../navigation/routeObserver';
+import { installRootBack } from '../navigation/rootBack';
+import { setAppPorts, type AppPorts } from '../ports';
+import { StorageService } from '../../core/storage/StorageService';
+import { drop } from '../../core/time/scheduler';
+import { appBootstrap, makeStorageFromPorts, runConsentStartup, startBootstrapOnce } from './bootstrap';
+import { serviceSlots } from './slots';
+import { appConfig } from '../config';
+import { showToast } from '../../ui/toast';
+
+export const FIRST_ROUTE = '/launch';
+
+export interface MainOptions {
+  ports: AppPorts;
+  rootElement: HTMLElement;
+  /** Runs when the app is ended (unmount and the like). */
+  onEnd?: (hook: () => void) => void;
+  /** Navigator observers after the app's route observer (page tracking). */
+  observers?: Parameters<typeof appNavigator.addObserver>[0][];
+}
+
+/** Installs the toolkit's and the platform's error handlers; neither ends the app. */
+export function installGlobalErrorHandlers(target: Pick<Window, 'addEventListener'>): void {
+  target.addEventListener('error', (event: Event) => {
+    const error = (event as ErrorEvent).error as unknown;
+    if (error instanceof Error && error.stack) console.debug(`PlatformDispatcher error: ${error.stack}`);
+  });
+  target.addEventListener('unhandledrejection', (event: Event) => {
+    const reason = (event as PromiseRejectionEvent).reason as unknown;
+    console.debug(`PlatformDispatcher error: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+  });
+}
+
+function setPortraitOrientation(ports: AppPorts): void {
+  ports.systemUi.setPortraitUp().catch(() => undefined);
+}
+
+function startStorageInit(storage: StorageService): void {
+  storage.init().catch((error: unknown) => console.debug('StorageService init failed:', error));
+}
+
+function runAppRoot(rootElement: HTMLElement): Root {
+  appNavigator.setRoutes(appPages());
+  const root = createRoot(rootElement, {
+    onUncaughtError: (error) => {
+      if (error instanceof Error && error.stack) console.error(`UI error: ${error.stack}`);
+    },
+  });
+  root.render(createElement(StrictMode, null, createElement(AppRoot)));
+  void appNavigator.replaceStack(FIRST_ROUTE);
+  return root;
+}
+
+/** Sets the performance mark "velyn:first-route" after the frame that first shows a page other than "/launch". */
+function markFirstRoutePainted(ports: AppPorts): void {
+  const remove = appNavigator.addObserver({
+    didPush: (entry) => {
+      if (entry.kind !== 'page' || entry.path === FIRST_ROUTE) return;
+      remove();
+      ports.frames
+        .afterNextFrame()
+        .then(() => performance.mark(FIRST_ROUTE_MARK, { detail: entry.path }))
+        .catch(() => undefined);
+    },
+  });
+}
+
+export const FIRST_ROUTE_MARK = 'velyn:first-route';
+
+/** The entry: nothing waits, so the launch image is on screen before any service is ready. */
+export function main(options: MainOptions): void {
+  const { ports } = options;
+  setAppPorts(ports);
+  setFrameSource(() => ports.frames.afterNextFrame());
+  installGlobalErrorHandlers(window);
+  setPortraitOrientation(ports);
+
+  const storage = makeStorageFromPorts();
+  container.put(StorageService, storage, { permanent: true });
+  startStorageInit(storage);
+
+  // The loading overlay's ready hook (the frame after it is made) starts the consent start-up once more.
+  serviceSlots().loadingOverlay?.ensureRegistered();
+  ports.frames
+    .afterNextFrame()
+    .then(() => drop(runConsentStartup(), 'consent startup'))
+    .catch(() => undefined);
+
+  void appRouteObserver;
+  for (const observer of options.observers ?? []) appNavigator.addObserver(observer);
+  installRootBack({ navigator: appNavigator, leave: () => ports.lifecycle.leave() });
+  ports.lifecycle.onSystemBack(() => void appNavigator.handleSystemBack());
+
+  markFirstRoutePainted(ports);
+  const root = runAppRoot(options.rootElement);
+  options.onEnd?.(() => root.unmount());
+
+  startBootstrapOnce();
+  if (appConfig.testHooks) installTestHooks();
+}
+
+/** Test builds only: lets browser tests drive what no screen offers yet. */
+function installTestHooks(): void {
+  (window as unknown as { velynTest: unknown }).velynTest = {
+    showToast,
+    currentRoute: () => appNavigator.currentRoute(),
+    stack: () => appNavigator.stack.peek().map((e) => e.path),
+    openRoute: (path: string, args?: Record<string, unknown>) => void appNavigator.openRoute(path, args),
+    bootstrapDone: () => appBootstrap.isBootstrapDone,
+  };
+}

@@ -1,0 +1,57 @@
+import type { RouteDef, Transition } from './navigation/types';
+import { LaunchPage } from './launch/LaunchPage';
+import { launchBinding } from './launch/binding';
+import { PlaceholderPage, WebViewPlaceholderPage } from './placeholders';
+
+/** Every route path of the app, in table order, with its transition. */
+export const APP_ROUTE_TABLE: ReadonlyArray<readonly [string, Transition]> = [
+  ['/launch', 'none'],
+  ['/login', 'fadeIn'],
+  ['/onboarding', 'fadeIn'],
+  ['/welcome-video', 'fadeIn'],
+  ['/tags', 'fromRight'],
+  ['/home', 'fadeIn'],
+  ['/profile', 'fromLeft'],
+  ['/memory', 'fromRight'],
+  ['/feedback', 'fromRight'],
+  ['/notification', 'fromRight'],
+  ['/settings', 'fromRight'],
+  ['/agreements', 'fromRight'],
+  ['/about', 'fromRight'],
+  ['/album', 'fromRight'],
+  ['/album-detail', 'fromRight'],
+  ['/role', 'fromRight'],
+  ['/chat', 'fromRight'],
+  ['/voice-call', 'fromBottom'],
+  ['/develop', 'fromRight'],
+  ['/develop/pcm-test', 'fromRight'],
+  ['/develop/update-test', 'fromRight'],
+  ['/user-profile', 'fromRight'],
+  ['/web-view', 'fromRight'],
+];
+
+const launchRoute: RouteDef = { path: '/launch', page: LaunchPage, transition: 'none', binding: launchBinding };
+
+/**
+ * Joins the modules' routes into the table order; a path no module serves yet gets a placeholder
+ * page with the path's transition.
+ */
+export function buildAppPages(moduleRoutes: readonly RouteDef[]): RouteDef[] {
+  const byPath = new Map<string, RouteDef>();
+  for (const route of moduleRoutes) if (!byPath.has(route.path)) byPath.set(route.path, route);
+  byPath.set('/launch', launchRoute);
+  const pages: RouteDef[] = [];
+  for (const [path, transition] of APP_ROUTE_TABLE) {
+    pages.push(
+      byPath.get(path) ?? {
+        path,
+        transition,
+        page: path === '/web-view' ? WebViewPlaceholderPage : PlaceholderPage,
+      },
+    );
+    byPath.delete(path);
+  }
+  // Module routes outside the table (development pages) keep their own definitions.
+  pages.push(...byPath.values());
+  return pages;
+}

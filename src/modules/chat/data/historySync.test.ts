@@ -1,0 +1,270 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { HistorySync, HistoryTimelineMode, type HistoryApi, type HistoryCursor, type HistoryPage, type HistoryView } from './historySync';
+import { Message, MessageSendStatus, MessageType, type MessageItemLike } from './Message';
+import { makeStoreRig } from './testing';
+
+const T0 = 1_700_000_000_000;
+const MEMORY = '5';
+
+function serverItem(id: number, over: Partial<MessageItemLike> = {}): MessageItemLike {
+  return {
+    sessionId: 's',
+    messageId: String(id),
+    roleType: id % 2 === 0 ? 'user' : 'ai',
+    contentType: 'text',
+    content: `m${id}`,
+    createTime: T0 + id * 1000,
+    liked: 0,
+    ...over,
+  };
+}
+
+/** Pages newest first, ten at a time, with cursors by server id or by a user message's client id. */
+class ScriptedServer implements HistoryApi {
+  items: MessageItemLike[] = [];
+  calls: Array<HistoryCursor | undefined> = [];
+  nextCode: number | undefined;
+
+  seed(from: number, to: number): this {
+    for (let id = from; id <= to; id++) this.items.push(serverItem(id));
+    return this;
+  }
+
+  async getMessages(cursor: HistoryCursor | undefined): Promise<HistoryPage> {
+    this.calls.push(cursor);
+    if (this.nextCode !== undefined) {
+      const code = this.nextCode;
+      this.nextCode = undefined;
+      return { code, items: [] };
+    }
+    const ordered = [...this.items].sort((a, b) => a.createTime - b.createTime);
+    let end = ordered.length;
+    if (cursor?.messageId !== undefined) end = ordered.findIndex((i) => BigInt(String(i.messageId)) >= BigInt(cursor.messageId!));
+    else if (cursor?.clientMessageId !== undefined) end = ordered.findIndex((i) => i.clientMessageId === cursor.clientMessageId);
+    if (end < 0) end = cursor?.messageId !== undefined ? ordered.length : 0;
+    return { code: 200, items: ordered.slice(Math.max(0, end - 10), end).reverse() };
+  }
+}
+
+class FakeView implements HistoryView {
+  list: Message[] = [];
+  triggered = false;
+  overScrolled = false;
+  jumps = 0;
+  frames: Array<() => void> = [];
+  live: Message | undefined;
+
+  messages = () => this.list;
+  replaceAll = (l: Message[]) => {
+    this.list = [...l];
+  };
+  appendNewer = (l: Message[]) => {
+    this.list = [...this.list, ...l];
+    this.jumpToNewest();
+  };
+  prependOlder = (l: Message[]) => {
+    this.list = [...l, ...this.list];
+  };
+  jumpToNewest = () => {
+    this.jumps++;
+  };
+  pullTriggered = () => this.triggered;
+  isOverScrolled = () => this.overScrolled;
+  afterNextFrame = (fn: () => void) => {
+    this.frames.push(fn);
+  };
+  isLiveReply = (m: Message) => this.live !== undefined && m.key === this.live.key;
+
+  ids(): string[] {
+    return this.list.map((m) => m.messageId ?? `c:${m.clientId}`);
+  }
+}
+
+const range = (from: number, to: number): string[] => Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+
+async function rig(localFrom?: number, localTo?: number, welcome = '') {
+  const r = makeStoreRig();
+  const server = new ScriptedServer();
+  const view = new FakeView();
+  if (localFrom !== undefined && localTo !== undefined) {
+    await r.store.saveMessages(
+      range(localFrom, localTo).map((id) => Message.fromMessageItem(serverItem(Number(id)))),
+      MEMORY,
+    );
+  }
+  const sync = new HistorySync({ memoryId: MEMORY, store: r.store, api: server, view, welcomeText: () => welcome });
+  /** The first screen plus the newest-page sync it starts. */
+  const open = async () => {
+    await sync.loadFirstScreen();
+    await waitFor(() => !sync.latestSyncRunning);
+  };
+  return { ...r, server, view, sync, open };
+}
+
+async function waitFor(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !done(); i++) await new Promise((r) => setTimeout(r, 1));
+  await new Promise((r) => setTimeout(r, 5));
+}
+
+describe('first screen', () => {
+  it('shows the welcome text once when phone and server are both empty', async () => {
+    const { sync, view, store, open } = await rig(undefined, undefined, '  你好呀  ');
+    await open();
+    expect(view.list).toHaveLength(1);
+    expect(view.list[0]).toMatchObject({ type: MessageType.ai, content: '你好呀', clientId: 'welcome:5' });
+    expect((await store.queryBefore(MEMORY)).map((m) => m.clientId)).toEqual(['welcome:5']);
+    expect(sync.loadingFirstScreen.value).toBe(false);
+  });
+
+  it('shows nothing when the server answers with an error code, and no welcome without text', async () => {
+    const a = await rig(undefined, undefined, 'hi');
+    a.server.nextCode = 500;
+    await a.open();
+    expect(a.view.list).toEqual([]);
+    const b = await rig();
+    await b.open();
+    expect(b.view.list).toEqual([]);
+  });
+
+  it('saves the first server page and shows it from the store', async () => {
+    const { server, view, open } = await rig();
+    server.seed(1, 25);
+    await open();
+    expect(view.ids()).toEqual(range(16, 25));
+    expect(view.list.every((m) => m.localRowId !== undefined)).toBe(true);
+  });
+});
+
+describe('latest sync', () => {
+  it('appends the newer messages after the local anchor and jumps to them', async () => {
+    const { server, view, open } = await rig(191, 200);
+    server.seed(194, 203);
+    await open();
+    expect(view.ids()).toEqual(range(191, 203));
+    expect(view.jumps).toBe(1);
+  });
+
+  it('bridges a gap: shows the newest page, then pulls back to the anchor and returns to normal', async () => {
+    const { server, view, sync, open } = await rig(191, 200);
+    server.seed(191, 215);
+    await open();
+    expect(view.ids()).toEqual(range(206, 215));
+    expect(sync.timelineMode.value).toBe(HistoryTimelineMode.bridgePending);
+    await sync.loadOlder();
+    expect(server.calls.at(-1)).toEqual({ messageId: '206' });
+    expect(view.ids()).toEqual(range(196, 215));
+    expect(sync.timelineMode.value).toBe(HistoryTimelineMode.normal);
+    // Back in normal mode the next pull reads the phone: nothing skipped, nothing repeated.
+    const callsBefore = server.calls.length;
+    await sync.loadOlder();
+    expect(view.ids()).toEqual(range(191, 215));
+    expect(server.calls.length).toBe(callsBefore);
+  });
+
+  it('keeps a failed user message and one sent during the sync across a bridge, and a streaming reply', async () => {
+    const { server, view, store, sync } = await rig(191, 200);
+    server.seed(191, 215);
+    const failed = new Message({
+      type: MessageType.user,
+      content: 'lost?',
+      contentType: 'text',
+      clientId: 'f-1',
+      createdAt: T0 + 200_500,
+      sendStatus: MessageSendStatus.failed,
+    });
+    await store.saveMessage(failed, MEMORY);
+    await sync.loadFirstScreen();
+    // While the newest page is on its way the user sends, and a reply starts streaming.
+    const sent = Message.user('new one', 'text');
+    const reply = Message.aiText('…');
+    view.list = [...view.list, sent, reply];
+    view.live = reply;
+    await waitFor(() => !sync.latestSyncRunning);
+    expect(sync.timelineMode.value).toBe(HistoryTimelineMode.bridgePending);
+    const keys = view.list.map((m) => m.key);
+    expect(keys).toEqual(expect.arrayContaining(['f-1', sent.clientId, reply.clientId, '206', '215']));
+    expect(keys).not.toContain('200');
+    expect(new Set(keys.slice(-2))).toEqual(new Set([sent.clientId, reply.clientId]));
+  });
+
+  it('ends the bridge for good when the server runs out before the anchor', async () => {
+    const { server, view, sync, open } = await rig(191, 200);
+    server.seed(206, 215);
+    await open();
+    await sync.loadOlder();
+    expect(sync.timelineMode.value).toBe(HistoryTimelineMode.remoteOnlyExhausted);
+    const calls = server.calls.length;
+    await sync.loadOlder();
+    expect(server.calls.length).toBe(calls);
+    expect(view.ids()).toEqual(range(206, 215));
+  });
+});
+
+describe('loading older', () => {
+  it('fills a gap in the local page from the server before showing it', async () => {
+    const { server, view, store, sync } = await rig();
+    server.seed(90, 115);
+    const local = [101, 102, 105, 106, 107, 108, 109, 110, 111, 112, 113, 114, 115];
+    await store.saveMessages(local.map((id) => Message.fromMessageItem(serverItem(id))), MEMORY);
+    await sync.loadFirstScreen();
+    await waitFor(() => !sync.latestSyncRunning);
+    expect(view.ids()).toEqual(range(106, 115));
+    await sync.loadOlder();
+    expect(server.calls.at(-1)).toEqual({ messageId: '106' });
+    expect(view.ids()).toEqual(range(96, 115));
+  });
+
+  it('asks the server first when an older page holds a user message without a server id', async () => {
+    const { server, view, store, sync } = await rig(101, 115);
+    server.seed(95, 115);
+    const orphan = new Message({ type: MessageType.user, content: 'x', contentType: 'text', clientId: 'o-1', createdAt: T0 + 103_500 });
+    await store.saveMessage(orphan, MEMORY);
+    await sync.loadFirstScreen();
+    await waitFor(() => !sync.latestSyncRunning);
+    const before = server.calls.length;
+    await sync.loadOlder();
+    expect(server.calls.length).toBe(before + 1);
+    expect(view.list.map((m) => m.key)).toContain('o-1');
+    expect(new Set(view.list.map((m) => m.key)).size).toBe(view.list.length);
+  });
+
+  it('holds older messages back while the finger pulls and shows them when the scroll ends', async () => {
+    const { view, sync } = await rig(1, 20);
+    await sync.loadFirstScreen();
+    await waitFor(() => !sync.latestSyncRunning);
+    view.triggered = true;
+    await sync.loadOlder();
+    expect(view.ids()).toEqual(range(11, 20));
+    expect(sync.heldBack.map((m) => m.messageId)).toEqual(range(1, 10));
+    view.triggered = false;
+    view.overScrolled = true;
+    sync.flushHeldBack();
+    expect(view.ids()).toEqual(range(11, 20));
+    view.overScrolled = false;
+    view.frames.shift()!();
+    expect(view.ids()).toEqual(range(1, 20));
+    expect(sync.heldBack).toEqual([]);
+  });
+
+  it('asks the server once the phone has nothing older, with a user client id as the cursor', async () => {
+    const { server, view, store, sync } = await rig();
+    const first = new Message({ type: MessageType.user, content: 'x', contentType: 'text', clientId: 'u-1', createdAt: T0 + 50_000 });
+    await store.saveMessage(first, MEMORY);
+    server.items = [...range(40, 49).map((id) => serverItem(Number(id))), { ...serverItem(50), messageId: null, clientMessageId: 'u-1' }];
+    server.nextCode = 500;
+    await sync.loadFirstScreen();
+    await sync.loadOlder();
+    expect(server.calls.at(-1)).toEqual({ clientMessageId: 'u-1' });
+    expect(view.ids()).toEqual([...range(40, 49), 'c:u-1']);
+  });
+});
+
+it('writes nothing to the list once closed', async () => {
+  const { server, view, sync } = await rig();
+  server.seed(1, 5);
+  const loading = sync.loadFirstScreen();
+  sync.close();
+  await loading;
+  expect(view.list).toEqual([]);
+});

@@ -1,0 +1,344 @@
+import { forwardRef, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { signal, useValue } from '../../../app/reactive';
+import { ChatController, SEND_BUSY_HOLD_TEXT, SEND_BUSY_TEXT } from '../controller/ChatController';
+import { messageKey, type ChatMessage } from '../controller/types';
+import { PullTracker, FAR_END_SLACK_PX, WHEEL_IDLE_MS } from '../logic/pullTracker';
+import { formatMessageTime, shouldShowMessageTime } from '../logic/timePills';
+import { HoldToTalk, type RecordingStatus } from '../voice/holdToTalk';
+import { ChatInputBar } from './ChatInputBar';
+import { BackIcon, PersonIcon } from './icons';
+import { canRetryMessage, chatImageProvider, MessageRow, useImageUrl } from './MessageRow';
+import { ImagePreview, MessageActionPopup, TypingIndicatorRow, type PopupAction } from './overlays';
+import { useChatServices } from './services';
+import './chat.css';
+
+const FIRST_INDEX = 1_000_000_000;
+const NO_KEY = signal('');
+
+function ChatBackground(): ReactElement {
+  const services = useChatServices();
+  const live = useValue(services.homeBackground ?? NO_KEY);
+  const stored = services.storedBackground();
+  const avatar = services.role().avatar;
+  const provider = chatImageProvider(live, false) ?? chatImageProvider(stored, false) ?? chatImageProvider(avatar, false);
+  const url = useImageUrl(provider);
+  const [failed, setFailed] = useState<string | undefined>();
+  return (
+    <div className="chat-background" aria-hidden="true">
+      {url && failed !== url && <img src={url} alt="" onError={() => setFailed(url)} />}
+      <div className="chat-background__shade" />
+    </div>
+  );
+}
+
+function ChatTopBar({ sending }: { sending: boolean }): ReactElement {
+  const services = useChatServices();
+  const role = services.role();
+  const provider = chatImageProvider(role.avatar, false);
+  const url = useImageUrl(provider);
+  const [failed, setFailed] = useState<string | undefined>();
+  return (
+    <header className="chat-top-bar">
+      <button type="button" className="chat-back" aria-label="返回" onClick={() => services.back()}>
+        <BackIcon size={18} />
+      </button>
+      <button type="button" className="chat-avatar" aria-label="查看角色" onClick={() => services.openRole()}>
+        {url && failed !== url ? (
+          <img src={url} alt="" onError={() => setFailed(url)} />
+        ) : (
+          <span className="chat-avatar__fallback">
+            <PersonIcon size={17.6} />
+          </span>
+        )}
+      </button>
+      <div className="chat-top-bar__titles">
+        <div className="chat-top-bar__name">{role.name}</div>
+        <div className="chat-top-bar__status" data-testid="chat-status">
+          {sending ? '正在想怎么回复你...' : '\u00a0'}
+        </div>
+      </div>
+    </header>
+  );
+}
+
+interface ListContext {
+  loadingOlder: boolean;
+  typing: boolean;
+}
+
+const ListHeader = ({ context }: { context?: ListContext }) =>
+  context?.loadingOlder ? (
+    <div className="older-spinner" data-testid="older-spinner">
+      <span className="chat-spinner chat-spinner--small" />
+    </div>
+  ) : (
+    <div className="list-top-gap" />
+  );
+
+const ListFooter = ({ context }: { context?: ListContext }) => (context?.typing ? <TypingIndicatorRow /> : <div className="list-bottom-gap" />);
+
+const Scroller = forwardRef<HTMLDivElement, React.HTMLAttributes<HTMLDivElement>>(function Scroller(props, ref) {
+  return <div {...props} ref={ref} className="chat-scroller" data-testid="chat-list" />;
+});
+
+/** Keeps the list's first index moving down as older pages are put in front, so nothing on screen moves. */
+function useFirstItemIndex(messages: readonly ChatMessage[]): number {
+  const state = useRef({ firstKey: undefined as string | undefined, first: FIRST_INDEX });
+  return useMemo(() => {
+    const s = state.current;
+    const head = messages[0];
+    const newKey = head ? messageKey(head) : undefined;
+    if (s.firstKey !== undefined && newKey !== s.firstKey) {
+      const at = messages.findIndex((m) => messageKey(m) === s.firstKey);
+      if (at > 0) s.first -= at;
+    }
+    s.firstKey = newKey;
+    return s.first;
+  }, [messages]);
+}
+
+export function ChatScreen({ controller }: { controller: ChatController }): ReactElement {
+  const services = useChatServices();
+  const messages = useValue(controller.messages);
+  const sending = useValue(controller.sending);
+  const replyStarted = useValue(controller.replyStarted);
+  const loadingOlder = useValue(controller.loadingOlder);
+  const loadingFirst = useValue(controller.loadingFirstScreen);
+  const playingKey = useValue(controller.playingKey);
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const scrollerEl = useRef<HTMLElement | null>(null);
+  const [popup, setPopup] = useState<{ message: ChatMessage; x: number; y: number } | undefined>();
+  const [preview, setPreview] = useState<string | undefined>();
+  const [status, setStatus] = useState<RecordingStatus>('idle');
+  const mounted = useRef(true);
+  const firstItemIndex = useFirstItemIndex(messages);
+
+  const pull = useMemo(
+    () =>
+      new PullTracker({
+        loadingOlder: () => controller.loadingOlder.peek(),
+        canLoadOlder: () => controller.messages.peek().length > 0 && /^[1-9]\d*$/.test(controller.memoryId.peek()),
+        loadOlder: () => void controller.loadOlder(),
+        flushHeldBack: () => controller.flushHeldBack(),
+        setTriggered: (v) => controller.setPulling(v),
+      }),
+    [controller],
+  );
+
+  const recorder = useMemo(() => services.makeRecorder(), [services]);
+  const hold = useMemo(
+    () =>
+      new HoldToTalk(
+        {
+          blocked: () => controller.sending.peek(),
+          start: async () => {
+            if (!(await services.ensureMicrophonePermission())) return false;
+            await services.stopAllPlayback().catch(() => {});
+            const ok = await recorder.start();
+            if (!ok && mounted.current) services.toast.error('录音启动失败');
+            return ok;
+          },
+          finish: async () => {
+            const rec = await recorder.stop();
+            if (!mounted.current) return;
+            if (!rec) {
+              services.toast.warning('语音时间太短');
+              return;
+            }
+            if (controller.sending.peek()) services.toast.info(SEND_BUSY_HOLD_TEXT);
+            else controller.sendVoice(rec.audio, rec.duration, SEND_BUSY_HOLD_TEXT);
+          },
+          discard: () => recorder.cancel(),
+          hint: (t) => services.toast.info(t),
+          onStatus: (s) => {
+            if (mounted.current) setStatus(s);
+          },
+        },
+        controller.scheduler,
+      ),
+    [controller, recorder, services],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    recorder.onCap = () => void hold.capReached();
+    const offHidden = services.onAppHidden(() => void hold.cancel());
+    return () => {
+      mounted.current = false;
+      offHidden();
+      void hold.cancel();
+      void recorder.dispose();
+    };
+  }, [hold, recorder, services]);
+
+  useEffect(() => {
+    controller.attachScroller({
+      scrollToNewest: () => {
+        requestAnimationFrame(() => {
+          const el = scrollerEl.current;
+          if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+        });
+      },
+      jumpToNewest: () => {
+        requestAnimationFrame(() => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' }));
+      },
+      isOverscrolled: () => pull.pullDistance > 0,
+    });
+    return () => controller.attachScroller(undefined);
+  }, [controller, pull]);
+
+  const setScroller = useCallback(
+    (el: HTMLElement | Window | null) => {
+      const prev = scrollerEl.current;
+      if (prev === el) return;
+      scrollerEl.current = el instanceof HTMLElement ? el : null;
+      const node = scrollerEl.current;
+      if (!node) return;
+      const atFarEnd = () => node.scrollTop <= FAR_END_SLACK_PX;
+      let wheelTimer: ReturnType<typeof setTimeout> | undefined;
+      let touchY: number | undefined;
+      node.addEventListener('scroll', () => {
+        if (!atFarEnd()) pull.end();
+      }, { passive: true });
+      node.addEventListener('scrollend', () => pull.end());
+      node.addEventListener('wheel', (e) => {
+        if (e.deltaY < 0) pull.overscroll(-e.deltaY, atFarEnd());
+        clearTimeout(wheelTimer);
+        wheelTimer = setTimeout(() => pull.end(), WHEEL_IDLE_MS);
+      }, { passive: true });
+      node.addEventListener('touchstart', (e) => {
+        touchY = e.touches[0]?.clientY;
+      }, { passive: true });
+      node.addEventListener('touchmove', (e) => {
+        const y = e.touches[0]?.clientY;
+        if (y === undefined || touchY === undefined) return;
+        const dy = y - touchY;
+        touchY = y;
+        if (dy > 0) pull.overscroll(dy, atFarEnd());
+      }, { passive: true });
+      const lift = () => {
+        touchY = undefined;
+        pull.end();
+      };
+      node.addEventListener('touchend', lift, { passive: true });
+      node.addEventListener('touchcancel', lift, { passive: true });
+    },
+    [pull],
+  );
+
+  const labels = useMemo(() => {
+    const now = services.now();
+    const opts = services.timeZone ? { now, timeZone: services.timeZone } : { now };
+    return messages.map((m, i) => {
+      const prev = i > 0 ? messages[i - 1]?.createdAt : undefined;
+      return shouldShowMessageTime(m.createdAt, prev, opts) ? formatMessageTime(m.createdAt, opts) : undefined;
+    });
+  }, [messages, services]);
+
+  const onAudio = useCallback((m: ChatMessage) => void controller.onMessageAudioTap(m), [controller]);
+  const onRetry = useCallback((m: ChatMessage) => void controller.resendMessage(m), [controller]);
+  const onLongPress = useCallback((m: ChatMessage, x: number, y: number) => setPopup({ message: m, x, y }), []);
+
+  const onPopup = async (action: PopupAction | undefined) => {
+    const p = popup;
+    setPopup(undefined);
+    if (!p || !action || !mounted.current) return;
+    if (action === 'copy') {
+      if (p.message.content.trim() === '') {
+        services.toast.info('当前消息不支持复制');
+        return;
+      }
+      try {
+        await services.copyText(p.message.content);
+        services.toast.info('已复制');
+      } catch {
+        services.toast.error('复制失败');
+      }
+      return;
+    }
+    await controller.reactFromPopup(p.message, action);
+  };
+
+  const pickImage = async (source: 'camera' | 'gallery') => {
+    try {
+      const file = await services.pickImage(source);
+      if (file && mounted.current) controller.sendImage(file);
+    } catch (e) {
+      console.debug('chat: picking failed:', e);
+      services.toast.error('图片选择失败，请重试');
+    }
+  };
+
+  const context: ListContext = { loadingOlder, typing: sending && replyStarted };
+  const disclaimer = services.disclaimer().trim();
+
+  return (
+    <div
+      className="chat-page"
+      onPointerDown={(e) => {
+        const target = e.target as HTMLElement;
+        if (!target.closest('input, textarea, button, [role="button"]')) (document.activeElement as HTMLElement | null)?.blur?.();
+      }}
+    >
+      <ChatBackground />
+      <div className="chat-column">
+        <ChatTopBar sending={sending} />
+        {disclaimer && <div className="chat-disclaimer">{disclaimer}</div>}
+        <div className="chat-list">
+          {loadingFirst ? (
+            <div className="chat-first-loading" data-testid="first-screen-loading">
+              <span className="chat-spinner" />
+            </div>
+          ) : (
+            <Virtuoso
+              ref={virtuoso}
+              scrollerRef={setScroller}
+              data={messages}
+              firstItemIndex={firstItemIndex}
+              initialTopMostItemIndex={Math.max(0, messages.length - 1)}
+              alignToBottom
+              followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+              increaseViewportBy={{ top: 600, bottom: 300 }}
+              computeItemKey={(_i, m) => messageKey(m)}
+              context={context}
+              components={{ Header: ListHeader, Footer: ListFooter, Scroller }}
+              itemContent={(index, m) => (
+                <MessageRow
+                  message={m}
+                  timeLabel={labels[index - firstItemIndex]}
+                  playingKey={playingKey}
+                  onAudio={onAudio}
+                  onLongPress={onLongPress}
+                  onRetry={canRetryMessage(m) ? onRetry : undefined}
+                  onOpenImage={setPreview}
+                />
+              )}
+            />
+          )}
+        </div>
+        <ChatInputBar
+          sending={sending}
+          onSubmit={(text) => controller.sendText(text)}
+          onPickImage={(s) => void pickImage(s)}
+          onBusy={() => services.toast.info(SEND_BUSY_TEXT)}
+          hold={hold}
+          recordingStatus={status}
+          info={(t) => services.toast.info(t)}
+          now={() => services.now()}
+        />
+      </div>
+      {popup && (
+        <MessageActionPopup
+          x={popup.x}
+          y={popup.y}
+          liked={popup.message.isLiked}
+          disliked={popup.message.isDisliked}
+          insets={{ top: 24, bottom: 16 }}
+          onSelected={(a) => void onPopup(a)}
+        />
+      )}
+      {preview && <ImagePreview src={preview} onClose={() => setPreview(undefined)} />}
+    </div>
+  );
+}

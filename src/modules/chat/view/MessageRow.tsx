@@ -1,0 +1,253 @@
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { resolveImageProvider, type ImageProvider } from '../../../ui/image/imageSource';
+import { messageKey, MessageSendStatus, MessageType, type ChatMessage } from '../controller/types';
+import { replyTextSpans } from '../logic/richText';
+import { formatVoiceDuration } from '../logic/voiceFormat';
+import { BrokenImageIcon, RetryIcon, SpeakerIcon, WarningIcon } from './icons';
+import { useChatServices } from './services';
+import { VoiceMessageBubble } from './VoiceMessageBubble';
+
+export const APP_ICON_ASSET = 'assets/image/icon.webp';
+
+/** A picture's source: server pictures only from https (loopback http in development) or assets; files only for the user's own. */
+export function chatImageProvider(url: string, fromUser: boolean): ImageProvider | undefined {
+  const provider = resolveImageProvider(url);
+  if (provider?.kind === 'file' && !fromUser) return undefined;
+  return provider;
+}
+
+/** Loads a provider into an <img> address (files through an object URL). */
+export function useImageUrl(provider: ImageProvider | undefined): string | undefined {
+  const services = useChatServices();
+  const [fileUrl, setFileUrl] = useState<string | undefined>();
+  const path = provider?.kind === 'file' ? provider.path : undefined;
+  useEffect(() => {
+    if (!path) return;
+    let live = true;
+    let made: string | undefined;
+    void services.fileUrl(path).then((u) => {
+      if (live) {
+        made = u;
+        setFileUrl(u);
+      } else if (u) services.revokeFileUrl(u);
+    });
+    return () => {
+      live = false;
+      setFileUrl(undefined);
+      if (made) services.revokeFileUrl(made);
+    };
+  }, [path, services]);
+  if (!provider) return undefined;
+  return provider.kind === 'file' ? fileUrl : provider.url;
+}
+
+export function ReplyText({ text }: { text: string }): ReactElement {
+  return (
+    <span className="reply-text">
+      {replyTextSpans(text).map((span, i) => {
+        switch (span.kind) {
+          case 'action':
+            return (
+              <span key={i} className="reply-text__action">
+                {span.text}
+              </span>
+            );
+          case 'bold':
+            return <strong key={i}>{span.text}</strong>;
+          case 'code':
+            return (
+              <code key={i} className="reply-text__code">
+                {span.text}
+              </code>
+            );
+          case 'link':
+            return (
+              <span key={i} className="reply-text__link">
+                {span.text}
+              </span>
+            );
+          default:
+            return <span key={i}>{span.text}</span>;
+        }
+      })}
+    </span>
+  );
+}
+
+function ReplySpeakerButton(props: { onTap: () => void; playing: boolean; loading: boolean; failed: boolean }): ReactElement {
+  const label = props.loading ? '语音生成中' : props.failed ? '重新生成语音' : props.playing ? '停止播放' : '播放语音';
+  return (
+    <button
+      type="button"
+      className="reply-speaker"
+      aria-label={label}
+      data-state={props.loading ? 'loading' : props.failed ? 'failed' : props.playing ? 'playing' : 'idle'}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onTap();
+      }}
+    >
+      {props.loading ? (
+        <span className="chat-spinner chat-spinner--tiny" />
+      ) : props.failed ? (
+        <RetryIcon size={15} />
+      ) : (
+        <SpeakerIcon size={15} playing={props.playing} />
+      )}
+    </button>
+  );
+}
+
+function ImageMessageBubble({ url, fromUser, risk, onOpen }: { url: string; fromUser: boolean; risk: boolean; onOpen: (src: string) => void }): ReactElement {
+  const provider = chatImageProvider(url, fromUser) ?? resolveImageProvider(APP_ICON_ASSET);
+  const src = useImageUrl(provider);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [src]);
+  return (
+    <div className={`image-bubble${fromUser ? ' image-bubble--user' : ''}`}>
+      {failed || (!src && provider?.kind !== 'file') ? (
+        <div className="image-bubble__broken" role="img" aria-label="图片加载失败">
+          <BrokenImageIcon size={32} />
+        </div>
+      ) : (
+        <button type="button" className="image-bubble__frame" aria-label="查看图片" onClick={() => src && onOpen(src)}>
+          {src ? <img src={src} alt="" onError={() => setFailed(true)} draggable={false} /> : <span className="image-bubble__placeholder" />}
+        </button>
+      )}
+      {risk && (
+        <span className="image-bubble__risk" role="img" aria-label="图片审核未通过" data-testid="image-risk">
+          <WarningIcon size={14} />
+        </span>
+      )}
+    </div>
+  );
+}
+
+export interface MessageRowProps {
+  message: ChatMessage;
+  timeLabel: string | undefined;
+  playingKey: string;
+  onAudio: (m: ChatMessage) => void;
+  onLongPress: (m: ChatMessage, x: number, y: number) => void;
+  onRetry: ((m: ChatMessage) => void) | undefined;
+  onOpenImage: (src: string) => void;
+}
+
+const LONG_PRESS_MS = 450;
+
+/** Long press by pointer hold (touch and mouse) or the context menu, on the character's messages only. */
+function useLongPress(enabled: boolean, fire: (x: number, y: number) => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = undefined;
+    start.current = undefined;
+  };
+  useEffect(() => clear, []);
+  if (!enabled) return {};
+  return {
+    onPointerDown: (e: React.PointerEvent) => {
+      if (e.button !== 0) return;
+      start.current = { x: e.clientX, y: e.clientY };
+      const { clientX, clientY } = e;
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        fire(clientX, clientY);
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (e: React.PointerEvent) => {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) clear();
+    },
+    onPointerUp: clear,
+    onPointerCancel: clear,
+    onContextMenu: (e: React.MouseEvent) => {
+      e.preventDefault();
+      clear();
+      fire(e.clientX, e.clientY);
+    },
+  };
+}
+
+export function canRetryMessage(m: ChatMessage): boolean {
+  return m.type === MessageType.user && m.sendStatus === MessageSendStatus.failed && (m.contentType !== 'audio' || !!m.audioData);
+}
+
+function MessageRowView(props: MessageRowProps): ReactElement {
+  const { message: m } = props;
+  const fromUser = m.type === MessageType.user;
+  const key = messageKey(m);
+  const longPress = useLongPress(!fromUser, (x, y) => props.onLongPress(m, x, y));
+  const imageUrl = (m.imageUrl ?? '').trim();
+  let bubble: ReactElement;
+  if (m.contentType === 'image' && imageUrl !== '') {
+    bubble = <ImageMessageBubble url={imageUrl} fromUser={fromUser} risk={m.hasImageRisk} onOpen={props.onOpenImage} />;
+  } else if (m.contentType === 'audio') {
+    const ms = m.audioDuration ?? (m.duration != null ? m.duration * 1000 : 0);
+    bubble = (
+      <VoiceMessageBubble
+        messageKey={key}
+        fromCharacter={!fromUser}
+        isAudioLoading={m.isAudioLoading}
+        isStreamingAudio={m.isStreamingAudio}
+        isAudioDownloadFailed={m.isAudioDownloadFailed}
+        audioData={m.audioData}
+        durationLabel={formatVoiceDuration(ms)}
+        playingKey={props.playingKey}
+        onAudioTap={() => props.onAudio(m)}
+      />
+    );
+  } else if (fromUser) {
+    bubble = <div className="text-bubble text-bubble--user">{m.content}</div>;
+  } else {
+    bubble = (
+      <div className="text-bubble text-bubble--ai">
+        <ReplyText text={m.content} />
+        <ReplySpeakerButton
+          onTap={() => props.onAudio(m)}
+          playing={props.playingKey === key}
+          loading={m.isAudioLoading || m.isStreamingAudio}
+          failed={m.isAudioDownloadFailed}
+        />
+      </div>
+    );
+  }
+  const failed = fromUser && m.sendStatus === MessageSendStatus.failed;
+  return (
+    <div className={`message-row${fromUser ? ' message-row--user' : ' message-row--ai'}`} data-key={key} data-testid="message-row" data-type={m.type}>
+      {props.timeLabel && (
+        <div className="message-row__time">
+          <span>{props.timeLabel}</span>
+        </div>
+      )}
+      <div className="message-row__line">
+        {failed &&
+          (props.onRetry ? (
+            <button type="button" className="message-mark message-mark--retry" aria-label="重新发送" onClick={() => props.onRetry?.(m)}>
+              <RetryIcon size={16} />
+            </button>
+          ) : (
+            <span className="message-mark" role="img" aria-label="发送失败">
+              <WarningIcon size={16} />
+            </span>
+          ))}
+        <div className="message-row__bubble" {...longPress}>
+          {bubble}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const MessageRow = memo(MessageRowView, (a, b) => {
+  const key = messageKey(a.message);
+  return (
+    a.message === b.message &&
+    a.timeLabel === b.timeLabel &&
+    (a.playingKey === key) === (b.playingKey === key) &&
+    !!a.onRetry === !!b.onRetry &&
+    a.onAudio === b.onAudio &&
+    a.onLongPress === b.onLongPress
+  );
+});

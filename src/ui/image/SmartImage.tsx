@@ -1,0 +1,128 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { uiPlatform } from '../uiPlatform';
+import { appImageCacheManager, type ImageCacheManager } from './imageCache';
+import { resolveImageProvider } from './imageSource';
+import './image.css';
+
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+export interface SmartImageProps {
+  source: string | null | undefined;
+  width?: number;
+  height?: number;
+  /** Default cover. */
+  fit?: ImageFit;
+  /** CSS object-position; default centre. */
+  alignment?: string;
+  /** A colour laid over the picture with the blend mode (icons tinted to a colour). */
+  tintColor?: string;
+  blendMode?: CSSProperties['mixBlendMode'];
+  alt?: string;
+  className?: string;
+  style?: CSSProperties;
+  /** Shown when the source names no picture or loading fails; else an empty box of the given size. */
+  fallback?: ReactNode | (() => ReactNode);
+  /** For tests and benchmarks: another cache. */
+  cache?: ImageCacheManager;
+}
+
+type State = { src: string; fade: boolean } | 'loading' | 'failed';
+
+/**
+ * Shows a server picture (through the image cache, faded in once decoded), a file of the app or a
+ * bundled asset, chosen by the source text's form; anything else shows the fallback.
+ */
+export function SmartImage(props: SmartImageProps): ReactElement {
+  const { source, width, height, fit = 'cover', alignment = 'center', className, style, alt = '' } = props;
+  const provider = resolveImageProvider(source);
+  const key = provider ? `${provider.kind}:${provider.kind === 'network' ? provider.url : provider.path}` : '';
+  const [state, setState] = useState<State>(() => initialState(provider));
+  const [shown, setShown] = useState(false);
+  const imgRef = useRef<HTMLImageElement>(null);
+  const cache = props.cache ?? appImageCacheManager;
+
+  useEffect(() => {
+    let current = true;
+    let release: (() => void) | undefined;
+    setShown(false);
+    setState(initialState(provider));
+    if (provider?.kind === 'network') {
+      cache
+        .getBlob(provider.url)
+        .then((blob) => {
+          if (!current) return;
+          const url = URL.createObjectURL(blob);
+          release = () => URL.revokeObjectURL(url);
+          setState({ src: url, fade: true });
+        })
+        .catch((error: unknown) => {
+          console.debug('SmartImage: network picture failed:', error);
+          if (current) setState('failed');
+        });
+    } else if (provider?.kind === 'file') {
+      const files = uiPlatform().files;
+      if (!files) setState('failed');
+      else
+        files
+          .objectUrl(provider.path)
+          .then((url) => {
+            if (!current) {
+              files.revokeObjectUrl(url);
+              return;
+            }
+            release = () => files.revokeObjectUrl(url);
+            setState({ src: url, fade: false });
+          })
+          .catch(() => current && setState('failed'));
+    }
+    return () => {
+      current = false;
+      release?.();
+    };
+  }, [key, cache]);
+
+  const box: CSSProperties = { width, height, ...style };
+  if (!provider || state === 'failed') return <FallbackBox fallback={props.fallback} style={box} className={className} />;
+  if (state === 'loading') return <span className={`vl-smart-image vl-smart-image--loading ${className ?? ''}`} style={box} />;
+
+  const onLoad = (): void => {
+    const img = imgRef.current;
+    if (!img) return;
+    if (!state.fade) {
+      setShown(true);
+      return;
+    }
+    const done = () => setShown(true);
+    img.decode().then(done, done);
+  };
+  return (
+    <span className={`vl-smart-image ${className ?? ''}`} style={box} data-kind={provider.kind} data-shown={shown || undefined}>
+      <img
+        ref={imgRef}
+        src={state.src}
+        alt={alt}
+        draggable={false}
+        onLoad={onLoad}
+        onError={() => setState('failed')}
+        className={state.fade ? 'vl-smart-image__img vl-smart-image__img--fade' : 'vl-smart-image__img'}
+        style={{ objectFit: fit, objectPosition: alignment, opacity: state.fade && !shown ? 0 : 1 }}
+      />
+      {props.tintColor && <span className="vl-smart-image__tint" style={{ background: props.tintColor, mixBlendMode: props.blendMode ?? 'color' }} />}
+    </span>
+  );
+}
+
+function initialState(provider: ReturnType<typeof resolveImageProvider>): State {
+  if (!provider) return 'failed';
+  if (provider.kind === 'asset') return { src: provider.url, fade: false };
+  return 'loading';
+}
+
+function FallbackBox({ fallback, style, className }: { fallback: SmartImageProps['fallback']; style: CSSProperties; className?: string }): ReactElement {
+  const content = typeof fallback === 'function' ? fallback() : fallback;
+  return (
+    <span className={`vl-smart-image vl-smart-image--fallback ${className ?? ''}`} style={style} data-fallback="true">
+      {content}
+    </span>
+  );
+}

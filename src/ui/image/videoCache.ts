@@ -1,0 +1,175 @@
+import { tryParseJson } from '../../core/json/lossless';
+import type { Files } from '../../platform/types';
+import { uiPlatform } from '../uiPlatform';
+import { CacheIndex, CoalescedSaver, isQuotaError, type CacheLimits } from './cacheIndex';
+import { MediaFetchError, plainMediaFetch } from './imageCache';
+
+export const VIDEO_CACHE_NAME = 'velyn_video_cache_v1';
+const DAY_MS = 86_400_000;
+export const VIDEO_CACHE_LIMITS: CacheLimits = { staleAfterMs: 7 * DAY_MS, maxObjects: 10, maxBytes: 300 * 1024 * 1024 };
+
+export interface VideoCacheDeps {
+  files: () => Files | undefined;
+  fetch: (url: string) => Promise<Response>;
+  now: () => number;
+}
+
+/** A short stable name for a URL (FNV-1a, two rounds). */
+export function urlFileName(url: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < url.length; i++) {
+    const c = url.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193) >>> 0;
+    b = Math.imul(b ^ c, 0x5bd1e995) >>> 0;
+  }
+  return `${a.toString(16).padStart(8, '0')}${b.toString(16).padStart(8, '0')}`;
+}
+
+/**
+ * Videos as files under the app's cache area, so a page can store and play their path. Only 2xx
+ * answers with a video type and their full length are kept.
+ */
+export class VideoCacheManager {
+  readonly index: CacheIndex;
+  private ready: Promise<void> | undefined;
+  private readonly inFlight = new Map<string, Promise<{ path: string }>>();
+  private readonly saver: CoalescedSaver;
+
+  constructor(
+    readonly name: string,
+    limits: CacheLimits,
+    private readonly deps: VideoCacheDeps,
+  ) {
+    this.index = new CacheIndex(limits);
+    this.saver = new CoalescedSaver(() => this.saveIndex());
+  }
+
+  private dir(): string {
+    return `/cache/${this.name}`;
+  }
+
+  private indexPath(): string {
+    return `${this.dir()}/index.json`;
+  }
+
+  private files(): Files {
+    const files = this.deps.files();
+    if (!files) throw new Error('no file system');
+    return files;
+  }
+
+  private loadIndex(): Promise<void> {
+    this.ready ??= (async () => {
+      try {
+        const files = this.files();
+        if (!(await files.exists(this.indexPath()))) return;
+        const text = new TextDecoder().decode(await files.read(this.indexPath()));
+        this.index.load(tryParseJson(text) ?? []);
+      } catch (error) {
+        console.debug(`${this.name}: index unreadable:`, error);
+      }
+    })();
+    return this.ready;
+  }
+
+  private async saveIndex(): Promise<void> {
+    await this.files().write(this.indexPath(), new TextEncoder().encode(JSON.stringify(this.index.toJson())));
+  }
+
+  /** A fresh cached file, else a download that is stored; one download per URL at a time. */
+  getFile(url: string): Promise<{ path: string }> {
+    const running = this.inFlight.get(url);
+    if (running) return running;
+    const task = this.fetchAndStore(url).finally(() => this.inFlight.delete(url));
+    this.inFlight.set(url, task);
+    return task;
+  }
+
+  /** The cached file whatever its age, or none. */
+  async lookUp(url: string): Promise<{ path: string } | undefined> {
+    await this.loadIndex();
+    const entry = this.index.get(url);
+    if (!entry) return undefined;
+    if (!(await this.files().exists(entry.location).catch(() => false))) {
+      this.index.delete(url);
+      void this.saver.request();
+      return undefined;
+    }
+    this.index.touch(url, this.deps.now());
+    void this.saver.request();
+    return { path: entry.location };
+  }
+
+  private async fetchAndStore(url: string): Promise<{ path: string }> {
+    await this.loadIndex();
+    const files = this.files();
+    const entry = this.index.get(url);
+    const now = this.deps.now();
+    if (entry && this.index.isFresh(entry, now) && (await files.exists(entry.location).catch(() => false))) {
+      this.index.touch(url, now);
+      void this.saver.request();
+      return { path: entry.location };
+    }
+    const response = await this.deps.fetch(url);
+    if (!response.ok) throw new MediaFetchError(`HTTP ${response.status} for ${url}`);
+    const type = (response.headers.get('content-type') ?? '').toLowerCase();
+    if (!type.startsWith('video/')) throw new MediaFetchError(`not a video (${type || 'no type'}): ${url}`);
+    if (!response.body) throw new MediaFetchError(`no body: ${url}`);
+    const declared = Number(response.headers.get('content-length') ?? '');
+    const target = `${this.dir()}/${urlFileName(url)}.mp4`;
+    const partial = `${target}.part`;
+    const incoming = Number.isFinite(declared) && declared > 0 ? declared : 0;
+    await this.evict(this.index.overflow(incoming, url));
+    let written: number;
+    try {
+      written = await files.writeStream(partial, response.body);
+    } catch (error) {
+      await files.delete(partial).catch(() => undefined);
+      if (isQuotaError(error)) {
+        const aged = this.index.byAge();
+        await this.evict(aged.slice(0, Math.max(1, Math.ceil(aged.length / 2))));
+      }
+      throw error;
+    }
+    if (incoming > 0 && written !== incoming) {
+      await files.delete(partial).catch(() => undefined);
+      throw new MediaFetchError(`video cut short: ${written} of ${incoming} bytes`);
+    }
+    await files.rename(partial, target);
+    this.index.set({ key: url, size: written, storedAt: now, lastUsed: now, location: target });
+    await this.evict(this.index.overflow(0, url).filter((e) => e.key !== url));
+    await this.saver.request();
+    return { path: target };
+  }
+
+  private async evict(victims: { key: string; location: string }[]): Promise<void> {
+    for (const victim of victims) {
+      this.index.delete(victim.key);
+      await this.files().delete(victim.location).catch(() => undefined);
+    }
+  }
+
+  async remove(url: string): Promise<void> {
+    await this.loadIndex();
+    const entry = this.index.delete(url);
+    if (entry) await this.files().delete(entry.location).catch(() => undefined);
+    await this.saver.request();
+  }
+
+  /** Empties the cache (account deletion). */
+  async empty(): Promise<void> {
+    await this.loadIndex();
+    const victims = this.index.byAge();
+    this.index.clear();
+    this.inFlight.clear();
+    for (const v of victims) await this.files().delete(v.location).catch(() => undefined);
+    await this.files().delete(this.indexPath()).catch(() => undefined);
+  }
+}
+
+export const appVideoCacheManager = new VideoCacheManager(VIDEO_CACHE_NAME, VIDEO_CACHE_LIMITS, {
+  files: () => uiPlatform().files,
+  fetch: plainMediaFetch,
+  now: () => Date.now(),
+});

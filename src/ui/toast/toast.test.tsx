@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { ToastHost, ToastStyle, showErrorToast, showInfoToast, showToast, showWarningToast } from './toast';
+
+afterEach(() => cleanup());
+
+function liveToasts(): HTMLElement[] {
+  return screen.queryAllByRole('status').filter((el) => el.closest('[data-removed="true"]') === null);
+}
+
+describe('toasts', () => {
+  it('drops a toast asked for before the host exists', async () => {
+    showInfoToast('too early');
+    render(<ToastHost />);
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.queryByText('too early')).toBeNull();
+  });
+
+  it('leaves only the newest of two toasts', async () => {
+    render(<ToastHost />);
+    act(() => {
+      showErrorToast('first');
+      showToast('second', ToastStyle.success);
+    });
+    await waitFor(() => expect(screen.getByText('second')).toBeInTheDocument());
+    await waitFor(() => expect(liveToasts()).toHaveLength(1));
+    expect(liveToasts()[0]).toHaveTextContent('second');
+    expect(liveToasts()[0]?.dataset['toastKind']).toBe('success');
+  });
+
+  it('gives each kind its own look', async () => {
+    render(<ToastHost />);
+    const cases: Array<[() => void, string, string]> = [
+      [() => showInfoToast('i'), 'i', 'vl-toast-ring'],
+      [() => showWarningToast('w'), 'w', 'vl-toast-warning'],
+      [() => showErrorToast('e'), 'e', 'vl-toast-error'],
+    ];
+    for (const [show, text, className] of cases) {
+      act(show);
+      await waitFor(() => expect(screen.getByText(text).closest('[role="status"]')).toHaveClass(className));
+    }
+  });
+
+  it('closes by itself after 2 s', async () => {
+    render(<ToastHost />);
+    act(() => showInfoToast('bye soon'));
+    await waitFor(() => expect(screen.getByText('bye soon')).toBeInTheDocument());
+    await act(async () => new Promise((r) => setTimeout(r, 1500)));
+    expect(screen.getByText('bye soon')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('bye soon')).toBeNull(), { timeout: 2500 });
+  });
+});
