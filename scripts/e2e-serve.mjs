@@ -19,7 +19,7 @@ if (process.env.E2E_PREBUILT !== '1') {
 }
 const child = spawn(
   process.execPath,
-  [vite, 'preview', '--outDir', e2eDistDir, '--host', '127.0.0.1', '--port', String(e2ePorts.app), '--strictPort'],
+  [vite, 'preview', '--outDir', e2eDistDir, '--host', '127.0.0.1', '--port', String(e2ePorts.app), '--strictPort', '--bypass-lock'],
   { env, stdio: 'inherit' },
 );
 const stop = () => child.kill('SIGTERM');

@@ -60,7 +60,7 @@ run(['node_modules/tsx/dist/cli.mjs', 'dev/server/main.ts'], {
   VELYN_SITE_PORT: String(sitePort),
   VELYN_APP_ORIGIN: appOrigin,
 });
-run(['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--logLevel', 'warn'], {
+run(['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock', '--logLevel', 'warn'], {
   VITE_API_ORIGIN: `http://127.0.0.1:${apiPort}`,
   VITE_SITE_ORIGIN: `http://127.0.0.1:${sitePort}`,
 });

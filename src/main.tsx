@@ -2,10 +2,13 @@ import 'virtual:theme.css';
 import './styles/app.css';
 import { main } from './app/bootstrap/main';
 import { portsFromPlatform } from './app/bootstrap/platformPorts';
-import { wireServices } from './app/bootstrap/wiring';
-import { createBrowserPlatform } from './platform/browser';
+import { loadServices, wireServices } from './app/bootstrap/wiring';
+import { initPlatform } from './platform';
+import { setUiPlatform } from './ui/uiPlatform';
 
-const platform = createBrowserPlatform();
+// The platform is chosen first so the start link is read before any routing.
+const platform = initPlatform();
+setUiPlatform(platform);
 const observers = wireServices(platform);
 const rootElement = document.getElementById('root');
 if (rootElement) {
@@ -14,5 +17,14 @@ if (rootElement) {
     rootElement,
     observers,
     onEnd: (hook) => platform.lifecycle.onEnd(hook),
+    loadPages: async () => {
+      const [{ appPages }, { wireModules }] = await Promise.all([
+        import('./app/routes'),
+        import('./app/bootstrap/moduleWiring'),
+        loadServices(platform),
+      ]);
+      wireModules(platform);
+      return appPages();
+    },
   });
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { addHistory, addSpecialHistory, history, seedAccounts } from './controls';
 import { pageBefore } from './api/history';
 import type { HistoryMessage } from './core/state';
-import { call, smsLogin, useServer } from './test/harness';
+import { call, smsLogin, withServer } from './test/harness';
 
 const her = seedAccounts.returning;
 
@@ -29,7 +29,7 @@ describe('pageBefore', () => {
 });
 
 describe('/vesk/messages over HTTP', () => {
-  const server = useServer();
+  const server = withServer();
 
   it('walks the whole seeded history by message_id cursors, each message once, exact big ids', async () => {
     const token = await smsLogin(server.s.api, her.phone);

@@ -7,6 +7,7 @@ import { ToastHost } from '../ui/toast';
 /** The app root: the stack of pages and dialogs with their transitions, and the toast host. */
 export function AppRoot({ navigator = appNavigator }: { navigator?: Navigator }): ReactElement {
   const stack = useValue(navigator.stack);
+  const routesVersion = useValue(navigator.routesVersion);
   const topIndex = stack.length - 1;
   let currentIndex = -1;
   for (let i = topIndex; i >= 0; i--) {
@@ -18,7 +19,7 @@ export function AppRoot({ navigator = appNavigator }: { navigator?: Navigator })
   return (
     <div className="vl-app">
       {stack.map((entry, index) => (
-        <StackLayer key={entry.id} entry={entry} navigator={navigator} covered={index < topIndex} current={index === currentIndex} />
+        <StackLayer key={entry.id} entry={entry} navigator={navigator} covered={index < topIndex} current={index === currentIndex} routesVersion={routesVersion} />
       ))}
       <ToastHost />
     </div>
@@ -36,6 +37,7 @@ const StackLayer = memo(function StackLayer({
   covered: boolean;
   /** The top page (dialogs above it do not change the current route). */
   current: boolean;
+  routesVersion: number;
 }): ReactElement | null {
   if (entry.kind === 'dialog') {
     const record = navigator.dialog(entry.id);

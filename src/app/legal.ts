@@ -13,10 +13,12 @@ export function privacyPolicyUrl(): string {
 }
 
 /** Opens the user agreement in "/web-view" (above a dialog too); nothing when "/web-view" is current. */
-export function openUserAgreement(): Promise<unknown> {
+export async function openUserAgreement(): Promise<unknown> {
+  await appNavigator.whenRoutesReady();
   return appNavigator.openRoute('/web-view', { url: userAgreementUrl(), title: '用户协议', enableJavaScript: false });
 }
 
-export function openPrivacyPolicy(): Promise<unknown> {
+export async function openPrivacyPolicy(): Promise<unknown> {
+  await appNavigator.whenRoutesReady();
   return appNavigator.openRoute('/web-view', { url: privacyPolicyUrl(), title: '隐私政策', enableJavaScript: false });
 }

@@ -30,7 +30,8 @@ export const APP_ROUTE_TABLE: ReadonlyArray<readonly [string, Transition]> = [
   ['/web-view', 'fromRight'],
 ];
 
-const launchRoute: RouteDef = { path: '/launch', page: LaunchPage, transition: 'none', binding: launchBinding };
+/** "/launch" alone: the table `main` starts with while the pages load. */
+export const launchRoute: RouteDef = { path: '/launch', page: LaunchPage, transition: 'none', binding: launchBinding };
 
 /**
  * Joins the modules' routes into the table order; a path no module serves yet gets a placeholder

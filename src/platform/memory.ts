@@ -202,8 +202,18 @@ interface StoredResponse {
   headers: [string, string][];
 }
 
+/** Cache Storage in memory. As in the browser, keys are URLs: relative ones resolve against the app's origin. */
 export class MemoryCacheStorage implements CacheStorageSeam {
   readonly stores = new Map<string, Map<string, StoredResponse>>();
+
+  constructor(private readonly base = 'http://127.0.0.1:4173/') {}
+
+  private url(key: string): string {
+    const url = new URL(key, this.base);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TypeError(`cache keys must be http(s) URLs: ${key}`);
+    url.hash = '';
+    return url.toString();
+  }
 
   async open(name: string): Promise<NamedCache> {
     let store = this.stores.get(name);
@@ -214,7 +224,9 @@ export class MemoryCacheStorage implements CacheStorageSeam {
     const entries = store;
     return {
       put: async (key, response) => {
-        entries.set(key, {
+        const url = this.url(key);
+        if (response.status === 206) throw new TypeError('partial responses cannot be cached');
+        entries.set(url, {
           body: await response.arrayBuffer(),
           status: response.status,
           statusText: response.statusText,
@@ -222,11 +234,11 @@ export class MemoryCacheStorage implements CacheStorageSeam {
         });
       },
       match: async (key) => {
-        const stored = entries.get(key);
+        const stored = entries.get(this.url(key));
         if (!stored) return undefined;
         return new Response(stored.body.slice(0), { status: stored.status, statusText: stored.statusText, headers: stored.headers });
       },
-      delete: async (key) => entries.delete(key),
+      delete: async (key) => entries.delete(this.url(key)),
       keys: async () => [...entries.keys()],
     };
   }
@@ -456,7 +468,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     frames: new MemoryFrameClock(options.frames ?? 'auto'),
     video: new MemoryVideoPlayer(files),
     webView,
-    caches: new MemoryCacheStorage(),
+    caches: new MemoryCacheStorage(appOrigin + '/'),
   };
   return platform satisfies Platform;
 }

@@ -155,3 +155,23 @@ describe('in-memory frame clock', () => {
     expect(after).toBe(true);
   });
 });
+
+describe('in-memory cache storage', () => {
+  it('behaves like Cache Storage: URL keys, a fresh response per match, whole caches deleted', async () => {
+    const { caches } = createMemoryPlatform({ appOrigin: 'http://app.test' });
+    const cache = await caches.open('velyn_image_cache_v1');
+    await cache.put('https://media.test/a.png', new Response('png bytes', { headers: { 'content-type': 'image/png' } }));
+    await cache.put('/__index__', new Response('{}'));
+    expect(await cache.keys()).toEqual(['https://media.test/a.png', 'http://app.test/__index__']);
+    const hit = await cache.match('https://media.test/a.png');
+    expect(hit?.headers.get('content-type')).toBe('image/png');
+    expect(await hit?.text()).toBe('png bytes');
+    expect(await (await cache.match('https://media.test/a.png'))?.text()).toBe('png bytes');
+    expect(await cache.match('http://app.test/__index__')).toBeDefined();
+    await expect(cache.put('data:,x', new Response('x'))).rejects.toThrow(TypeError);
+    await expect(cache.put('https://media.test/b.mp4', new Response('part', { status: 206 }))).rejects.toThrow(TypeError);
+    expect(await cache.delete('https://media.test/a.png')).toBe(true);
+    expect(await caches.delete('velyn_image_cache_v1')).toBe(true);
+    expect(await (await caches.open('velyn_image_cache_v1')).keys()).toEqual([]);
+  });
+});

@@ -179,7 +179,7 @@ function chat(request: ApiRequest): ApiReply {
       const base = { session_id: sessionId, ts: big(nowSec) };
       if (writer.mode === 'emptyEvents') return emptyEvents(writer, request, { ...base, message_id: big(userMessage.messageId!) });
       if (sensitive) {
-        await writer.event({ code: 207, type: 'mixed', msg: '内容包含敏感词，请修改后重试' });
+        await writer.fail({ code: 207, type: 'mixed', msg: '内容包含敏感词，请修改后重试' });
         return;
       }
       const seed = hash(content + sessionId);

@@ -251,7 +251,7 @@ export function seedHistory(count: number, firstId: bigint, endTimeSec: number, 
         sessionId,
         roleType: 'assistant',
         contentType: 'audio',
-        content: audio[k % audio.length] ?? '',
+        content: audio[Math.floor(k / 6) % audio.length] ?? '',
         createTime: t,
         liked: 0,
       });

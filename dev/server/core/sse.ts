@@ -99,6 +99,16 @@ export class SseWriter {
     return !this.closed;
   }
 
+  /** Writes a last event (an error or business code) and ends the reply without done. */
+  async fail(payload: unknown): Promise<void> {
+    if (this.closed) return;
+    this.begin();
+    await this.raw(`data: ${toJson(payload)}\n\n`);
+    this.count += 1;
+    this.record.events = this.count;
+    this.finish('server');
+  }
+
   /** The done event, then the end of the reply (a noDone fault ends without it). */
   async done(payload: unknown): Promise<void> {
     if (this.closed) return;
@@ -125,7 +135,8 @@ export class SseWriter {
       const gap = this.fault?.gapMs ?? 1;
       for (let i = 0; i < bytes.length && !this.closed; i++) {
         this.res.write(bytes.subarray(i, i + 1));
-        if (gap > 0) await sleep(gap);
+        // Yield even at 0 so each byte leaves as its own packet on the no-delay socket.
+        await (gap > 0 ? sleep(gap) : new Promise<void>((resolve) => setImmediate(resolve)));
       }
       return;
     }

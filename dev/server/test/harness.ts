@@ -5,7 +5,7 @@ import { startServer, type RunningServer } from '../server';
 
 export const APP_ORIGIN = 'http://127.0.0.1:4999';
 
-export function useServer(): { readonly s: RunningServer } {
+export function withServer(): { readonly s: RunningServer } {
   const holder = {} as { s: RunningServer };
   beforeAll(async () => {
     holder.s = await startServer({ apiPort: 0, mediaPort: 0, sitePort: 0, appOrigins: [APP_ORIGIN] });
@@ -41,16 +41,25 @@ export async function smsLogin(base: string, phone: string): Promise<string> {
 }
 
 /** Reads a whole event stream; each "data:" line's payload (raw text) in order, plus the chunk count. */
-export async function readStream(res: Response): Promise<{ payloads: string[]; chunks: number; text: string }> {
+export async function readStream(res: Response): Promise<{ payloads: string[]; chunks: number; text: string; broken: boolean; firstChunk: string }> {
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let text = '';
   let chunks = 0;
+  let broken = false;
+  let firstChunk = '';
   for (;;) {
-    const { value, done } = await reader.read();
-    if (done) break;
+    let step: ReadableStreamReadResult<Uint8Array>;
+    try {
+      step = await reader.read();
+    } catch {
+      broken = true; // the server cut the connection
+      break;
+    }
+    if (step.done) break;
     chunks += 1;
-    text += decoder.decode(value, { stream: true });
+    if (chunks === 1) firstChunk = Buffer.from(step.value).toString('latin1');
+    text += decoder.decode(step.value, { stream: true });
   }
   text += decoder.decode();
   const payloads = text
@@ -58,5 +67,5 @@ export async function readStream(res: Response): Promise<{ payloads: string[]; c
     .flatMap((block) => block.split('\n'))
     .filter((line) => line.startsWith('data:'))
     .map((line) => line.slice(5).trim());
-  return { payloads, chunks, text };
+  return { payloads, chunks, text, broken, firstChunk };
 }

@@ -154,8 +154,8 @@ export class Bootstrap {
         this.deps.log(`deferred bootstrap: TrackService failed: ${String(error)}`);
       }
     }
-    slots.chatHistoryStore?.ensureRegistered();
-    slots.voicePlaybackCoordinator?.ensureRegistered();
+    await slots.chatHistoryStore?.ensureRegistered();
+    await slots.voicePlaybackCoordinator?.ensureRegistered();
     const storage = this.storage();
     if (storage) await storage.ensureInitialized();
     if (hasPrivacyConsent()) drop(this.runConsentStartup(), 'consent startup');

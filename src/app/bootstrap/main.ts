@@ -2,7 +2,8 @@ import { createElement, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { container } from '../di/container';
 import { AppRoot } from '../AppRoot';
-import { appPages } from '../routes';
+import { launchRoute } from '../routeTable';
+import type { RouteDef } from '../navigation/types';
 import { appNavigator, setFrameSource } from '../navigation/navigator';
 import { appRouteObserver } from '../navigation/routeObserver';
 import { installRootBack } from '../navigation/rootBack';
@@ -21,6 +22,8 @@ export interface MainOptions {
   rootElement: HTMLElement;
   /** Runs when the app is ended (unmount and the like). */
   onEnd?: (hook: () => void) => void;
+  /** Loads the route table (and what the pages need) behind the launch page. */
+  loadPages: () => Promise<RouteDef[]>;
   /** Navigator observers after the app's route observer (page tracking). */
   observers?: Parameters<typeof appNavigator.addObserver>[0][];
 }
@@ -45,8 +48,10 @@ function startStorageInit(storage: StorageService): void {
   storage.init().catch((error: unknown) => console.debug('StorageService init failed:', error));
 }
 
-function runAppRoot(rootElement: HTMLElement): Root {
-  appNavigator.setRoutes(appPages());
+function runAppRoot(rootElement: HTMLElement, loadPages: () => Promise<RouteDef[]>): Root {
+  // The launch page is bundled with the entry; the other pages load behind it.
+  appNavigator.setRoutes([launchRoute]);
+  appNavigator.loadRoutes(loadPages()).catch((error: unknown) => console.error('route table failed to load:', error));
   const root = createRoot(rootElement, {
     onUncaughtError: (error) => {
       if (error instanceof Error && error.stack) console.error(`UI error: ${error.stack}`);
@@ -86,7 +91,9 @@ export function main(options: MainOptions): void {
   startStorageInit(storage);
 
   // The loading overlay's ready hook (the frame after it is made) starts the consent start-up once more.
-  serviceSlots().loadingOverlay?.ensureRegistered();
+  Promise.resolve(serviceSlots().loadingOverlay?.ensureRegistered()).catch((error: unknown) =>
+    console.debug('loading overlay not registered:', error),
+  );
   ports.frames
     .afterNextFrame()
     .then(() => drop(runConsentStartup(), 'consent startup'))
@@ -98,7 +105,7 @@ export function main(options: MainOptions): void {
   ports.lifecycle.onSystemBack(() => void appNavigator.handleSystemBack());
 
   markFirstRoutePainted(ports);
-  const root = runAppRoot(options.rootElement);
+  const root = runAppRoot(options.rootElement, options.loadPages);
   options.onEnd?.(() => root.unmount());
 
   startBootstrapOnce();

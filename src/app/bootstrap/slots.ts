@@ -36,7 +36,7 @@ export interface TrackSlot {
 
 /** Registers a service when none is registered yet (chat history store, voice playback coordinator). */
 export interface RegisterSlot {
-  ensureRegistered(): void;
+  ensureRegistered(): void | Promise<void>;
 }
 
 /** What the update check may read of the launch flow. */

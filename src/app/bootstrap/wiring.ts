@@ -1,11 +1,44 @@
 import type { Platform } from '../../platform/types';
 import type { NavigatorObserver } from '../navigation/navigator';
+import { createDeepLinkSlot } from '../deeplink';
+import { provideServiceSlots, type TrackSlot } from './slots';
 import { pageTrackingObserver } from '../../core/track/pageTracking';
 
+type Services = typeof import('./services');
+
+let servicesTask: Promise<Services> | undefined;
+
+/** The services module, loaded once; `main` starts it at once so it is there before the first route. */
+export function loadServices(platform: Platform): Promise<Services> {
+  servicesTask ??= import('./services').then((m) => {
+    m.registerDeviceService(platform);
+    return m;
+  });
+  return servicesTask;
+}
+
 /**
- * Fills the service slots from the services that exist, and returns the navigator observers that
- * follow the app's route observer.
+ * Fills the service slots with the app's services, and returns the navigator observers that follow
+ * the app's route observer.
  */
-export function wireServices(_platform: Platform): NavigatorObserver[] {
+export function wireServices(platform: Platform): NavigatorObserver[] {
+  const services = (): Promise<Services> => loadServices(platform);
+  let track: TrackSlot | undefined;
+  void services().catch((error: unknown) => console.error('services failed to load:', error));
+  provideServiceSlots({
+    deepLink: createDeepLinkSlot({ channels: platform.channels, afterNextFrame: () => platform.frames.afterNextFrame() }),
+    track: {
+      registered: () => track?.registered(),
+      initOrCreate: async () => {
+        track ??= (await services()).trackSlot(platform);
+        return track.initOrCreate();
+      },
+    },
+    chatHistoryStore: { ensureRegistered: async () => (await services()).registerChatHistoryStore() },
+    voicePlaybackCoordinator: { ensureRegistered: async () => (await services()).registerVoicePlaybackCoordinator() },
+    loadingOverlay: { ensureRegistered: async () => (await services()).registerLoadingOverlay() },
+    logout: async () => (await services()).logout(),
+    updatePushId: async (uid, pushId) => (await services()).updatePushId(uid, pushId),
+  });
   return [pageTrackingObserver];
 }

@@ -89,6 +89,7 @@ export class LaunchController extends Controller {
       const waitStart = this.deps.now();
       await this.waitForRouteReady();
       this.deps.log(`[T+${ms()}ms] _waitForRouteReady in ${Math.round(this.deps.now() - waitStart)}ms`);
+      await this.deps.navigator.whenRoutesReady();
       const route = await this.resolveFirstRoute();
       if (this.navigatedFlag || this.isClosed) return;
       this.deps.log(`redirect target=${route}, elapsed=${ms()}ms`);

@@ -62,6 +62,8 @@ export class Navigator {
   private readonly observers: NavigatorObserver[] = [];
   private readonly readied = new WeakSet<object>();
   private rootBack: (() => Promise<void>) | undefined;
+  private routesGate: Promise<void> = Promise.resolve();
+  private readonly routesVersionSignal = signal(0);
   private backRunning = false;
 
   constructor(private readonly deps: NavigatorDeps) {}
@@ -73,6 +75,23 @@ export class Navigator {
 
   setRoutes(routes: readonly RouteDef[]): void {
     this.routeTable = new Map(routes.map((r) => [r.path, r]));
+    this.routesVersionSignal.value += 1;
+  }
+
+  /** Takes the route table from a loader (the pages load after the first paint). */
+  loadRoutes(loader: Promise<readonly RouteDef[]>): Promise<void> {
+    this.routesGate = loader.then((routes) => this.setRoutes(routes));
+    return this.routesGate;
+  }
+
+  /** Resolves once the route table a loader brings is in place. */
+  whenRoutesReady(): Promise<void> {
+    return this.routesGate;
+  }
+
+  /** Changes whenever the route table is replaced, so views look their pages up again. */
+  get routesVersion(): ReadonlySignal<number> {
+    return this.routesVersionSignal;
   }
 
   route(path: string): RouteDef | undefined {

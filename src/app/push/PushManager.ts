@@ -23,6 +23,11 @@ export class PushManager {
     return this.handler;
   }
 
+  /** The current registration id; none is known without a push provider. */
+  async getRegistrationId(): Promise<string> {
+    return '';
+  }
+
   /** Reads the consent and starts nothing; never fails. */
   async init(): Promise<void> {
     const consent = hasPrivacyConsent();

@@ -1,234 +1,11 @@
 import { tryParseJson, type JsonValue } from '../json/lossless';
-import {
-  intJson,
-  isRecord,
-  JsonFormatError,
-  parseJsonInt,
-  parseJsonIntText,
-  pick,
-  readObject,
-  serverTimeMs,
-  show,
-  strictInt,
-  strictText,
-  textForm,
-  type JsonRecord,
-} from '../json/reading';
+import { intJson, isRecord, parseJsonInt, parseJsonIntText, pick, textForm } from '../json/reading';
 import { ChatRequest } from '../models/chat';
 import { ApiClient, type BodyReply } from './ApiClient';
 import { ApiError, ArgumentError } from './ApiError';
+import { readEventLines, SseFailure, SseTextReader, STREAM_ENDED_BEFORE_DONE, type SseResponse } from './sseEvents';
 
-// ---------------------------------------------------------------- events
-
-export type SseMessageType = 'mixed' | 'done' | 'error';
-export const SseMessageType = { mixed: 'mixed', done: 'done', error: 'error' } as const satisfies Record<SseMessageType, SseMessageType>;
-
-export function sseMessageTypeText(type: SseMessageType): string {
-  return `SseMessageType.${type}`;
-}
-
-function strictAlias(json: JsonRecord, ...keys: string[]): string | undefined {
-  const v = pick(json, ...keys);
-  if (v === undefined) return undefined;
-  if (typeof v !== 'string') throw new JsonFormatError(`"${keys[0]}": expected text`);
-  return v;
-}
-
-/** The payload of an event; every field a strict text or none. */
-export class SseData {
-  constructor(
-    readonly text: string | undefined,
-    readonly audio: string | undefined,
-    readonly imageUrl: string | undefined,
-    readonly format: string | undefined,
-  ) {}
-
-  static fromJson(json: JsonRecord): SseData {
-    return new SseData(
-      strictText(json, 'text'),
-      strictText(json, 'audio'),
-      strictAlias(json, 'image_url', 'imageUrl'),
-      strictText(json, 'format'),
-    );
-  }
-
-  /** The audio never prints, only its length. */
-  toString(): string {
-    const audio = this.audio === undefined ? 'null' : `[${this.audio.length} chars]`;
-    return `SseData(text: ${show(this.text)}, audio: ${audio}, imageUrl: ${show(this.imageUrl)}, format: ${show(this.format)})`;
-  }
-}
-
-/** One event of a stream. */
-export class SseResponse {
-  constructor(
-    readonly code: number,
-    readonly type: SseMessageType,
-    readonly msg: string | undefined,
-    readonly data: SseData | undefined,
-    readonly sessionId: string | undefined,
-    readonly id: string | undefined,
-    /** The exact digits (or text) of "data"."message_id". */
-    readonly messageId: string | undefined,
-    /** Milliseconds. */
-    readonly ts: number | undefined,
-  ) {}
-
-  /** Fails with a format error when a strict field has the wrong type. */
-  static fromJson(json: JsonRecord): SseResponse {
-    const code = strictInt(json, 'code') ?? 200;
-    const msg = strictText(json, 'msg');
-    const typeText = strictText(json, 'type');
-    const type: SseMessageType = typeText === 'done' || typeText === 'error' ? typeText : 'mixed';
-    const data = readObject(json.data);
-    if (!data) return new SseResponse(code, type, msg, undefined, undefined, undefined, undefined, undefined);
-    const messageId = data.message_id;
-    const ts = strictInt(data, 'ts');
-    return new SseResponse(
-      code,
-      type,
-      msg,
-      SseData.fromJson(data),
-      strictText(data, 'session_id'),
-      strictText(data, 'id'),
-      messageId === undefined || messageId === null ? undefined : textForm(messageId),
-      ts === undefined ? undefined : serverTimeMs(ts),
-    );
-  }
-
-  toString(): string {
-    return (
-      `SseResponse(code: ${this.code}, type: ${sseMessageTypeText(this.type)}, msg: ${show(this.msg)}` +
-      `, sessionId: ${show(this.sessionId)}, id: ${show(this.id)}, messageId: ${show(this.messageId)}` +
-      `, ts: ${show(this.ts)}, data: ${show(this.data)})`
-    );
-  }
-}
-
-// ---------------------------------------------------------------- failures
-
-export type SseFailureType = 'timeout' | 'network' | 'business' | 'server' | 'unknown';
-export const SSE_FAILURE_TYPES: readonly SseFailureType[] = ['timeout', 'network', 'business', 'server', 'unknown'];
-
-export const STREAM_ENDED_BEFORE_DONE = 'stream ended before done';
-
-/** The one error a stream can end with. */
-export class SseFailure extends Error {
-  override readonly name = 'SseFailure';
-
-  constructor(
-    readonly type: SseFailureType,
-    message: string,
-    readonly code?: number,
-    readonly statusCode?: number,
-  ) {
-    super(message);
-  }
-
-  static fromApiError(error: ApiError): SseFailure {
-    switch (error.kind) {
-      case 'connectTimeout':
-      case 'receiveTimeout':
-        return new SseFailure('timeout', error.kind);
-      case 'badResponse':
-        return new SseFailure('network', error.statusCode === undefined ? '' : `http ${error.statusCode}`, undefined, error.statusCode);
-      case 'cancelled':
-        return new SseFailure('unknown', error.value ?? 'cancelled');
-      case 'connectionError':
-        return new SseFailure('network', error.message || 'connection error');
-      default:
-        return new SseFailure('network', error.message || error.kind);
-    }
-  }
-
-  /** Any error of a stream as its failure. */
-  static from(error: unknown): SseFailure {
-    if (error instanceof SseFailure) return error;
-    if (error instanceof ApiError) return SseFailure.fromApiError(error);
-    return new SseFailure('unknown', String(error));
-  }
-
-  override toString(): string {
-    return `SseFailure(type: SseFailureType.${this.type}, code: ${show(this.code)}, statusCode: ${show(this.statusCode)}, message: ${this.message})`;
-  }
-}
-
-// ---------------------------------------------------------------- reading
-
-/** Cuts decoded text into events at "\n\n"; only the newly added text is searched. */
-export class SseEventSplitter {
-  private buffer = '';
-
-  push(text: string): string[] {
-    if (text === '') return [];
-    const from = Math.max(0, this.buffer.length - 1);
-    this.buffer += text;
-    let idx = this.buffer.indexOf('\n\n', from);
-    if (idx < 0) return [];
-    const events: string[] = [];
-    let start = 0;
-    while (idx >= 0) {
-      events.push(this.buffer.slice(start, idx));
-      start = idx + 2;
-      idx = this.buffer.indexOf('\n\n', start);
-    }
-    this.buffer = this.buffer.slice(start);
-    return events;
-  }
-
-  /** The unterminated rest, emptied. */
-  takeRest(): string {
-    const rest = this.buffer;
-    this.buffer = '';
-    return rest;
-  }
-}
-
-const MAX_EXACT = Number.MAX_SAFE_INTEGER;
-
-function holdsInexactNumber(value: unknown): boolean {
-  if (typeof value === 'number') return Math.abs(value) > MAX_EXACT;
-  if (typeof value !== 'object' || value === null) return false;
-  if (Array.isArray(value)) return value.some(holdsInexactNumber);
-  for (const key in value) if (holdsInexactNumber((value as Record<string, unknown>)[key])) return true;
-  return false;
-}
-
-/**
- * Parses one payload natively (the hot path: mostly audio) and again exactly only when it holds a
- * number beyond 2^53, so ids keep their digits. Undefined for text that is not JSON.
- */
-export function parseSsePayload(payload: string): unknown {
-  let value: unknown;
-  try {
-    // eslint-disable-next-line no-restricted-properties -- native fast path; exact re-parse below for big integers
-    value = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  return holdsInexactNumber(value) ? tryParseJson(payload) : value;
-}
-
-/** The event objects of one complete event text: each "data:" line is its own JSON object. */
-export function readEventLines(event: string): SseResponse[] {
-  const trimmed = event.trim();
-  if (trimmed === '') return [];
-  const out: SseResponse[] = [];
-  for (const raw of trimmed.split('\n')) {
-    const line = raw.trim();
-    if (!line.startsWith('data:')) continue;
-    const payload = line.slice(5).trim();
-    if (payload === '') continue;
-    const value = parseSsePayload(payload);
-    if (!isRecord(value)) continue;
-    try {
-      out.push(SseResponse.fromJson(value));
-    } catch {
-      // a payload with a strict field of the wrong type is skipped
-    }
-  }
-  return out;
-}
+export * from './sseEvents';
 
 export interface SseHandlers {
   onData: (event: SseResponse) => void;
@@ -367,20 +144,17 @@ class EventStream implements SseSubscription {
         await this.readEnvelope(reply);
         return;
       }
-      const decoder = new TextDecoder('utf-8');
-      const splitter = new SseEventSplitter();
+      const text = new SseTextReader();
       for (;;) {
         const chunk = await reply.read();
         if (!this.live) return;
         if (chunk === undefined) break;
-        for (const event of splitter.push(decoder.decode(chunk, { stream: true }))) {
+        for (const event of text.push(chunk)) {
           if (this.handle(event, reply.sentToken) !== 'continue') return;
         }
       }
-      const tail = splitter.push(decoder.decode());
-      for (const event of tail) if (this.handle(event, reply.sentToken) !== 'continue') return;
       // a done closing the reply without its blank line still ends well
-      if (this.handle(splitter.takeRest(), reply.sentToken) !== 'continue') return;
+      for (const event of text.end()) if (this.handle(event, reply.sentToken) !== 'continue') return;
       this.fail(new SseFailure('network', STREAM_ENDED_BEFORE_DONE));
     } catch (error) {
       if (!this.live) return;

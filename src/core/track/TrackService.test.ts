@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson, type JsonObject } from '../json/lossless';
+import { ApiError, type ApiErrorKind } from '../net/ApiError';
 import { TrackEvent, TrackFlushReason, TrackPriority, TrackType } from './TrackEvent';
 import { TrackService, isRetryableUploadError, type TrackResponse } from './TrackService';
 import { buildTrackUploadBody, type TrackUploadFacts } from './trackUpload';
@@ -27,12 +28,9 @@ class MemoryStore {
   }
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly kind: string,
-    readonly status?: number,
-  ) {
-    super(`http ${kind} ${status ?? ''}`);
+class HttpError extends ApiError {
+  constructor(kind: ApiErrorKind, status?: number) {
+    super(kind, { statusCode: status });
   }
 }
 
@@ -171,8 +169,9 @@ describe('TrackService upload outcomes', () => {
     { title: 'HTTP 429', outcome: new HttpError('badResponse', 429), kept: true },
     { title: 'a receive time-out', outcome: new HttpError('receiveTimeout'), kept: true },
     { title: 'a dropped connection', outcome: new HttpError('connectionError'), kept: true },
-    { title: 'a refusal without consent', outcome: new HttpError('cancel'), kept: false },
-    { title: 'a body that is not JSON', outcome: new TypeError('reply is not a JSON object'), kept: true },
+    { title: 'a refusal without consent', outcome: ApiError.consentRequired(), kept: false },
+    { title: 'a body that is not JSON', outcome: new HttpError('format'), kept: true },
+    { title: 'a type error reading the reply', outcome: new TypeError('reply is not a JSON object'), kept: true },
     { title: 'business code 0', outcome: { code: 0, message: '' }, kept: false },
     { title: 'business code 200', outcome: { code: 200, message: '' }, kept: false },
     { title: 'business code 403 (rate limit)', outcome: { code: 403, message: 'slow down' }, kept: true },
@@ -198,7 +197,7 @@ describe('TrackService upload outcomes', () => {
   it('retries wait 30, 60, 120 and then 300 s each time, and deliver at last', async () => {
     const h = harness();
     await h.service.init();
-    for (let i = 0; i < 5; i++) h.outcomes.push(new HttpError('connectionTimeout'));
+    for (let i = 0; i < 5; i++) h.outcomes.push(new HttpError('connectTimeout'));
     await h.high('e');
     const waits: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -215,7 +214,8 @@ describe('TrackService upload outcomes', () => {
 
   it.each([
     [{ status: 500 }, true],
-    [{ status: 599, kind: 'cancel' }, true],
+    [{ statusCode: 599, kind: 'cancelled' }, true],
+    [{ statusCode: 429, kind: 'badResponse' }, true],
     [{ status: 401 }, false],
     [{ status: 302, kind: 'badResponse' }, false],
     [{ kind: 'sendTimeout' }, true],

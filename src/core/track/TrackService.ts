@@ -68,29 +68,40 @@ enum BatchUploadAction {
 
 /** Business codes of a tracking reply that mean "not taken, try again" (rate limit, server trouble). */
 const RETRYABLE_BUSINESS_CODES = new Set([403, 500]);
-/** HTTP statuses below 500 that are still worth a retry. */
+/** HTTP statuses below 500 that are still worth a retry (time-out, too many requests). */
 const RETRYABLE_HTTP_STATUSES = new Set([408, 429]);
-const RETRYABLE_KINDS = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError', 'unknown']);
-const FINAL_KINDS = new Set(['badCertificate', 'badResponse', 'cancel']);
+const RETRYABLE_KINDS = new Set(['connectTimeout', 'connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError', 'unknown']);
+const FINAL_KINDS = new Set(['badCertificate', 'badResponse', 'cancel', 'cancelled']);
 
-/** Whether an error is one of the HTTP client's (it carries a status or a known kind). */
+interface ClientErrorShape {
+  kind?: unknown;
+  status?: unknown;
+  statusCode?: unknown;
+  response?: { status?: unknown };
+}
+
+function statusOf(e: ClientErrorShape): number | undefined {
+  for (const v of [e.statusCode, e.status, e.response?.status]) if (typeof v === 'number' && v > 0) return v;
+  return undefined;
+}
+
+/**
+ * Whether an error is the HTTP client's own (a transport failure or a bad status). A reply body
+ * that is no JSON object (kind "format") is not: it is retried like a network failure.
+ */
 export function isHttpClientError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
-  const e = error as { status?: unknown; kind?: unknown; response?: { status?: unknown } };
+  const e = error as ClientErrorShape;
   const kind = typeof e.kind === 'string' ? e.kind : undefined;
-  return (
-    typeof e.status === 'number' ||
-    typeof e.response?.status === 'number' ||
-    (kind !== undefined && (RETRYABLE_KINDS.has(kind) || FINAL_KINDS.has(kind)))
-  );
+  return statusOf(e) !== undefined || (kind !== undefined && (RETRYABLE_KINDS.has(kind) || FINAL_KINDS.has(kind)));
 }
 
 /** True, false, or undefined when it cannot decide. The HTTP status decides first, then the kind. */
 export function isRetryableUploadError(error: unknown): boolean | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
-  const e = error as { status?: unknown; kind?: unknown; response?: { status?: unknown } };
-  const status = typeof e.status === 'number' ? e.status : typeof e.response?.status === 'number' ? e.response.status : undefined;
-  if (status !== undefined && status > 0) {
+  const e = error as ClientErrorShape;
+  const status = statusOf(e);
+  if (status !== undefined) {
     if (status >= 500 || RETRYABLE_HTTP_STATUSES.has(status)) return true;
     if (status >= 400) return false;
   }

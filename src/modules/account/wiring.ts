@@ -1,5 +1,5 @@
 import { container } from '../../app/di/container';
-import { provideServiceSlots, serviceSlots } from '../../app/bootstrap/slots';
+import { serviceSlots } from '../../app/bootstrap/slots';
 import { currentRoute, openRoute, replaceStack } from '../../app/navigation';
 import { PushManager } from '../../app/push/PushManager';
 import { forceLogout } from '../../app/session/forceLogout';
@@ -108,11 +108,4 @@ export function makeAccountDeps(platform: Platform): AccountDeps {
 export function wireAccount(platform: Platform): void {
   setAccountPlatform(platform);
   provideAccountDeps(makeAccountDeps(platform));
-  if (!serviceSlots().logout) {
-    provideServiceSlots({
-      logout: async () => {
-        await api().logout();
-      },
-    });
-  }
 }

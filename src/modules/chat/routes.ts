@@ -1,4 +1,22 @@
+import { container } from '../../app/di/container';
 import type { RouteDef } from '../../app/navigation/types';
+import { currentMemoryId } from '../../core/storage/StorageService';
+import { ChatController } from './controller/ChatController';
+import { ChatPage } from './view/ChatPage';
+import { appChatDeps } from './wiring';
+import { appConfig } from '../../app/config';
+import { chatDataDevRoute } from './data/devRoute';
+
+export { openChatWithAiDataConsent } from './consent';
 
 /** Routes of this module; the app's route table joins them. */
-export const routes: RouteDef[] = [];
+export const routes: RouteDef[] = [
+  {
+    path: '/chat',
+    page: ChatPage,
+    transition: 'fromRight',
+    binding: (tag) => container.lazyPut(ChatController, () => new ChatController(currentMemoryId(), appChatDeps()), { tag }),
+  },
+];
+
+if (appConfig.testHooks) routes.push(chatDataDevRoute);

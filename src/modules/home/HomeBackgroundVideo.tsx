@@ -13,19 +13,22 @@ export interface HomeBackgroundVideoProps {
 /** The home background: the cover (else the background picture, else a dark fill) with the cached video over it. */
 export function HomeBackgroundVideo({ backgroundImage, cover, videoPath, enabled }: HomeBackgroundVideoProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const slot = useRef<HTMLDivElement>(null);
   const [state] = useState(
     () =>
       new BackgroundVideoState(
         {
-          fileExists: (path) => homeEnv.fileExists(path),
-          createPlayer: (path) => homeEnv.createVideoPlayer(path, 'home-bg__video'),
+          createPlayer: (path) => {
+            const player = homeEnv.createVideoPlayer(path, 'home-bg__video');
+            // Attached at once (hidden until ready), so loading and decoding start in the page.
+            slot.current?.replaceChildren(player.element);
+            return player;
+          },
           rebuild,
         },
         { videoPath, enabled },
       ),
   );
-  const slot = useRef<HTMLDivElement>(null);
-
   useEffect(() => {
     state.init();
     const unlisten = homeEnv.onLifecycle((s) => state.onLifecycle(s));

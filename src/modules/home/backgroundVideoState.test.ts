@@ -14,10 +14,14 @@ class FakePlayer implements HomeVideoPlayer {
   playGate: Promise<void> | undefined;
   private listeners = new Set<(v: VideoValue) => void>();
 
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    private readonly exists: boolean,
+  ) {}
 
   async initialize() {
     if (this.initGate) await this.initGate;
+    if (!this.exists) throw new Error('file not found');
     this.state = { ...this.state, initialized: true };
   }
   async setLooping(l: boolean) {
@@ -70,9 +74,8 @@ function setup(options: { files?: string[] } = {}) {
   let rebuilds = 0;
   const state = new BackgroundVideoState(
     {
-      fileExists: async (p) => files.has(p),
       createPlayer: (path) => {
-        const p = new FakePlayer(path);
+        const p = new FakePlayer(path, files.has(path));
         hooks.beforeCreate(p);
         players.push(p);
         return p;
@@ -165,7 +168,8 @@ describe('home background video', () => {
     state.setInputs({ videoPath: '', enabled: true });
     await flushMicrotasks(30);
     expect(state.player).toBeUndefined();
-    expect(players).toHaveLength(2);
+    expect(players.slice(2).every((p) => p.disposed)).toBe(true);
+    expect(players).toHaveLength(3);
   });
 
   it('dispose releases the player', async () => {

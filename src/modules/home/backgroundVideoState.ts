@@ -24,7 +24,7 @@ export interface HomeVideoPlayer {
 }
 
 export interface BackgroundVideoDeps {
-  fileExists(path: string): Promise<boolean>;
+  /** A player for the file; its initialisation fails when the file is missing. */
   createPlayer(path: string): HomeVideoPlayer;
   /** Asks the view to render again. */
   rebuild(): void;
@@ -108,11 +108,7 @@ export class BackgroundVideoState {
       if (!this.disposed) this.deps.rebuild();
       return;
     }
-    const exists = await this.deps.fileExists(path).catch(() => false);
-    if (!exists || number !== this.loadNumber || this.disposed) {
-      if (!this.disposed) this.deps.rebuild();
-      return;
-    }
+    // No separate existence check: attaching a missing file fails, which leaves the picture alone.
     let player: HomeVideoPlayer | undefined;
     try {
       player = this.deps.createPlayer(path);

@@ -251,6 +251,6 @@ function makeAndroidPlatform(): Platform {
         return { close: () => native(() => InAppBrowser.close()) };
       },
     },
-    caches: windowCaches(caches),
+    caches: windowCaches(),
   };
 }

@@ -198,6 +198,9 @@ export class MemoryStreamPlayer implements PcmStreamPlayer {
   remainingMs(): number {
     return this.scheduler.remainingMs();
   }
+  lastLeadMs(): number {
+    return this.scheduler.lastLeadMs;
+  }
 }
 
 export interface FilePlay {

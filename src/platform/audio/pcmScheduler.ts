@@ -34,8 +34,8 @@ export class PcmScheduler {
   private generation = 0;
   private sampleRate = 24000;
   private onFinished: (() => void) | undefined;
-  /** When the most recent chunk was scheduled to start, in graph seconds (for measurements). */
-  lastScheduledAt = 0;
+  /** How far ahead of the graph's time the most recent chunk was scheduled, in ms (for measurements). */
+  lastLeadMs = 0;
 
   constructor(private readonly graph: AudioGraph) {}
 
@@ -62,7 +62,7 @@ export class PcmScheduler {
     const source = this.graph.createSource(samples, this.sampleRate);
     const at = Math.max(this.nextStart, this.graph.currentTime + SCHEDULE_LEAD_S);
     this.nextStart = at + samples.length / this.sampleRate;
-    this.lastScheduledAt = at;
+    this.lastLeadMs = (at - this.graph.currentTime) * 1000;
     const generation = this.generation;
     source.onended = () => {
       if (generation !== this.generation) return;

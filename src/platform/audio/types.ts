@@ -24,6 +24,8 @@ export interface PcmStreamPlayer {
   readonly isPlaying: boolean;
   /** Milliseconds until the last scheduled sample has played; 0 when nothing is scheduled. */
   remainingMs(): number;
+  /** How far ahead of now the most recent chunk was scheduled, in ms. */
+  lastLeadMs(): number;
 }
 
 export interface FilePlayer {

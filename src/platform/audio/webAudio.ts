@@ -107,9 +107,8 @@ class WebStreamPlayer implements PcmStreamPlayer {
     if (this.streaming) this.scheduler?.feed(bytes);
   }
 
-  /** When the most recent chunk starts, in context seconds. */
-  lastScheduledAt(): number {
-    return this.scheduler?.lastScheduledAt ?? 0;
+  lastLeadMs(): number {
+    return this.scheduler?.lastLeadMs ?? 0;
   }
 
   async playWav(bytes: Uint8Array, onEnded: () => void): Promise<void> {

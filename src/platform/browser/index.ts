@@ -65,6 +65,6 @@ function makeBrowserPlatform(win: Window): BrowserPlatform {
         throw new Error('no native web view in the browser');
       },
     },
-    caches: windowCaches(win.caches),
+    caches: windowCaches(() => win.caches),
   };
 }

@@ -45,10 +45,11 @@ export class OpfsFiles implements Files {
 
   async exists(path: string): Promise<boolean> {
     const parsed = parseAppPath(path);
-    const parent = await this.directory([parsed.area, ...parsed.names.slice(0, -1)], false);
     const name = parsed.names[parsed.names.length - 1];
-    if (!parent) return false;
+    // An area always exists, made or not.
     if (name === undefined) return true;
+    const parent = await this.directory([parsed.area, ...parsed.names.slice(0, -1)], false);
+    if (!parent) return false;
     for (const kind of ['file', 'directory'] as const) {
       try {
         if (kind === 'file') await parent.getFileHandle(name);

@@ -205,10 +205,16 @@ export function animationFrameClock(win: Window = window): FrameClock {
   };
 }
 
-export function windowCaches(storage: CacheStorage = caches): CacheStorageSeam {
+/** Cache Storage (secure contexts only: where it is missing, each call fails and callers go uncached). */
+export function windowCaches(source: () => CacheStorage | undefined = () => globalThis.caches): CacheStorageSeam {
+  const storage = (): CacheStorage => {
+    const found = source();
+    if (!found) throw new Error('Cache Storage is not available');
+    return found;
+  };
   return {
     async open(name) {
-      const cache = await storage.open(name);
+      const cache = await storage().open(name);
       return {
         put: (key, response) => cache.put(key, response),
         match: async (key) => (await cache.match(key)) ?? undefined,
@@ -216,6 +222,6 @@ export function windowCaches(storage: CacheStorage = caches): CacheStorageSeam {
         keys: async () => (await cache.keys()).map((request) => request.url),
       };
     },
-    delete: (name) => storage.delete(name),
+    delete: async (name) => storage().delete(name),
   };
 }

@@ -64,9 +64,9 @@ export class CacheIndex {
   }
 
   /** The entries to drop so that the limits hold with `incoming` bytes more and one object more. */
-  overflow(incomingBytes: number, keep?: string): CacheIndexEntry[] {
+  overflow(incomingBytes: number, keep?: string, adding = true): CacheIndexEntry[] {
     const victims: CacheIndexEntry[] = [];
-    let count = this.entries.size + 1;
+    let count = this.entries.size + (adding ? 1 : 0);
     let bytes = this.bytes + incomingBytes;
     for (const e of this.byAge()) {
       if (count <= this.limits.maxObjects && bytes <= this.limits.maxBytes) break;

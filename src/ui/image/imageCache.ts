@@ -140,7 +140,7 @@ export class ImageCacheManager {
 
   private async store(cache: NamedCache, url: string, blob: Blob): Promise<void> {
     const put = () => cache.put(url, new Response(blob, { headers: { 'content-type': blob.type, 'content-length': String(blob.size) } }));
-    await this.evict(cache, this.index.overflow(blob.size, url));
+    await this.evict(cache, this.index.overflow(blob.size, url, this.index.get(url) === undefined));
     try {
       await put();
     } catch (error) {

@@ -120,7 +120,7 @@ export class VideoCacheManager {
     const target = `${this.dir()}/${urlFileName(url)}.mp4`;
     const partial = `${target}.part`;
     const incoming = Number.isFinite(declared) && declared > 0 ? declared : 0;
-    await this.evict(this.index.overflow(incoming, url));
+    await this.evict(this.index.overflow(incoming, url, this.index.get(url) === undefined));
     let written: number;
     try {
       written = await files.writeStream(partial, response.body);
@@ -138,7 +138,7 @@ export class VideoCacheManager {
     }
     await files.rename(partial, target);
     this.index.set({ key: url, size: written, storedAt: now, lastUsed: now, location: target });
-    await this.evict(this.index.overflow(0, url).filter((e) => e.key !== url));
+    await this.evict(this.index.overflow(0, url, false));
     await this.saver.request();
     return { path: target };
   }

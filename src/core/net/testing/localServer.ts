@@ -9,7 +9,7 @@ export interface RecordedRequest {
   text: string;
 }
 
-export type Handler = (req: RecordedRequest, res: ServerResponse, raw: IncomingMessage) => void | Promise<void>;
+export type Handler = (req: RecordedRequest, res: ServerResponse, raw: IncomingMessage) => unknown;
 
 /** A small HTTP server on 127.0.0.1 with a free port that records every request it gets. */
 export interface LocalServer {

@@ -6,8 +6,8 @@ import { darkPageStyle, enableEdgeToEdge, restoreEdgeToEdge } from '../../../ui/
 import { accountPlatform } from '../shared/accountPlatform';
 import { VisibleMediaSync } from '../shared/mediaSync';
 import { LoginController, validatePhone } from './LoginController';
-import { LOGIN_TEXTS } from './LoginController';
-import { useDeps } from '../shared/useDeps';
+import { showWarningToast } from '../../../ui/toast';
+import { SmartImage } from '../../../ui/image/SmartImage';
 import './login.css';
 
 export const LOGIN_VIDEO = 'assets/video/login.mp4';
@@ -106,7 +106,6 @@ export function LoginAgreementRow({ agreed, onToggle }: { agreed: boolean; onTog
 /** "/login": phone and SMS code or user name and password over the looping video. */
 export function LoginPage({ entry }: PageProps): ReactElement {
   const c = useController(LoginController, entry);
-  const deps = useDeps();
   const accountMode = useValue(c.accountMode);
   const loggingIn = useValue(c.loggingIn);
   const sendingCode = useValue(c.sendingCode);
@@ -135,7 +134,7 @@ export function LoginPage({ entry }: PageProps): ReactElement {
     if (!canRequestCode || sendingCode) return;
     const problem = validatePhone(phone.trim());
     if (problem) {
-      deps?.toasts.warning(problem);
+      showWarningToast(problem);
       return;
     }
     void c.sendSmsCode(phone).then((sent) => {
@@ -169,7 +168,7 @@ export function LoginPage({ entry }: PageProps): ReactElement {
       <div className="vl-login__glow" aria-hidden="true" />
       <div className="vl-login__scroll">
         <div className="vl-login__brand" aria-hidden="true">
-          <img className="vl-login__logo" src="assets/image/login_mark.png" alt="" />
+          <SmartImage className="vl-login__logo" source="assets/image/login_mark.png" width={64} height={64} fit="contain" />
           <div className="vl-login__wordmark">Velyn</div>
           <div className="vl-login__tagline">总有一个人，懂你的全部心事</div>
         </div>
@@ -267,5 +266,3 @@ export function LoginPage({ entry }: PageProps): ReactElement {
     </div>
   );
 }
-
-export { LOGIN_TEXTS };

@@ -79,7 +79,7 @@ export class AudioStreamService {
   private feedStats = { chunks: 0, bytes: 0 };
 
   constructor(deps?: AudioStreamDeps) {
-    const d = deps ?? chatAudioDeps();
+    const d: AudioStreamDeps = deps ?? chatAudioDeps();
     this.deps = {
       audio: d.audio,
       files: d.files,
@@ -341,6 +341,11 @@ export class AudioStreamService {
       this.log(`AudioStreamService: playAudio failed: ${String(error)}`);
       if (generation === this.generation) this.current.value = '';
     }
+  }
+
+  /** How far ahead of now the last fed chunk was scheduled, in ms (measurements). */
+  get lastChunkLeadMs(): number {
+    return this.streamPlayer.lastLeadMs();
   }
 
   isPlaying(): boolean {

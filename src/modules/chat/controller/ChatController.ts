@@ -1,4 +1,5 @@
 import { Controller } from '../../../app/controller';
+import { ArgumentError } from '../../../core/net/ApiError';
 import { signal, type ReadonlySignal, type Signal } from '../../../app/reactive';
 import type { Scheduler, TimerHandle } from '../../../core/time/scheduler';
 import { classifyMessageContentType } from '../logic/contentType';
@@ -12,6 +13,7 @@ import {
   type ChatDeps,
   type ChatHistory,
   type HistoryView,
+  type AudioDownloadHost,
   type ChatImageFile,
   type ChatMessage,
   type MessagePatch,
@@ -84,7 +86,7 @@ type ReplyHandlerStep = 'event' | 'done' | 'error';
 
 /** The upload's format and size refusals and the stream's image rule are argument errors. */
 function isArgumentError(e: unknown): e is Error {
-  return e instanceof Error && e.name === 'ArgumentError';
+  return e instanceof ArgumentError || (e instanceof Error && e.name === 'ArgumentError');
 }
 
 export class ChatController extends Controller {
@@ -122,15 +124,18 @@ export class ChatController extends Controller {
       messages: () => this.messages.peek(),
       replaceAll: (list) => {
         this.messages.value = list;
+        this.downloadAllAudio();
       },
       appendNewer: (list) => {
         if (list.length === 0) return;
         this.messages.value = [...this.messages.peek(), ...list];
         this.scroller?.jumpToNewest();
+        this.downloadAllAudio();
       },
       prependOlder: (list) => {
         if (list.length === 0) return;
         this.messages.value = [...list, ...this.messages.peek()];
+        this.downloadAllAudio();
       },
       jumpToNewest: () => this.scroller?.jumpToNewest(),
       pullTriggered: () => this.pullingFlag,
@@ -847,9 +852,31 @@ export class ChatController extends Controller {
     await this.persist(next).catch(() => {});
   }
 
-  async retryAudioDownload(_key: string): Promise<void> {
-    // History audio downloads belong to the history driver; a failed one is asked again there.
-    await this.history?.downloadMessageAudio?.(_key);
+  /** The list as history audio downloads see it: found and replaced by key, saved for this memory. */
+  private readonly downloadHost: AudioDownloadHost = {
+    messages: () => this.messages.peek(),
+    updateMessage: (key, fn) => {
+      if (this.isClosed) return undefined;
+      const index = this.indexOfMessage(key);
+      const m = this.messages.peek()[index];
+      if (!m) return undefined;
+      const next = fn(m);
+      this.replaceAt(index, next);
+      return next;
+    },
+    saveMessage: (m) => this.persist(m),
+  };
+
+  private downloadAllAudio(): void {
+    const downloads = this.deps.audioDownloads;
+    if (!downloads || this.isClosed) return;
+    queueMicrotask(() => {
+      if (!this.isClosed) downloads.downloadAll(this.downloadHost);
+    });
+  }
+
+  async retryAudioDownload(key: string): Promise<void> {
+    await this.deps.audioDownloads?.downloadMessageAudio(this.downloadHost, key);
   }
 
   // ---- reactions ----

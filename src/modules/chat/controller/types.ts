@@ -4,6 +4,7 @@
  */
 import type { ReadonlySignal, Signal } from '../../../app/reactive';
 import type { HistoryView } from '../data/historySync';
+import type { AudioDownloadHost } from '../audio/messageAudio';
 import type { Scheduler } from '../../../core/time/scheduler';
 import { Message, MessageSendStatus, MessageType, type MessageCopy } from '../data/Message';
 
@@ -52,6 +53,8 @@ export interface ChatImageFile {
   readonly path: string;
   readonly name: string;
   readonly size: number;
+  /** The bytes, when the picker handed them over; else they are read from the path. */
+  readonly blob?: Blob;
 }
 
 export interface ChatApi {
@@ -105,10 +108,9 @@ export interface ChatHistory {
   loadOlder(): Promise<void>;
   flushHeldBack(): void;
   close(): void;
-  downloadMessageAudio?(key: string): Promise<void>;
 }
 
-export type { HistoryView };
+export type { AudioDownloadHost, HistoryView };
 
 export interface ChatDeps {
   scheduler: Scheduler;
@@ -127,6 +129,11 @@ export interface ChatDeps {
   markHomeWelcomeConsumed(): Promise<void>;
   /** App lifecycle: resumed, inactive, paused, hidden, detached. Returns an unsubscribe. */
   onLifecycle(handler: (state: string) => void): () => void;
+  /** Downloads of history audio (files kept in the temporary directory). */
+  audioDownloads?: {
+    downloadAll(host: AudioDownloadHost): void;
+    downloadMessageAudio(host: AudioDownloadHost, key: string): Promise<void>;
+  };
   /** Makes the history driver for this controller's memory. */
   makeHistory?(memoryId: string, view: HistoryView): ChatHistory;
 }

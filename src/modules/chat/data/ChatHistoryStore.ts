@@ -6,6 +6,7 @@ import { container } from '../../../app/di/container';
 import { StorageService, currentMemoryId } from '../../../core/storage/StorageService';
 import { isJsonObject, parseJson, stringifyJson } from '../../../core/json/lossless';
 import type { SqliteChannel, SqlRow } from '../../../platform/sqlite/types';
+import { createWorkerChannel } from '../../../platform/sqlite/workerChannel';
 import { positiveIdText } from './ids';
 import { Message } from './Message';
 import { MessageList, orderedUnique } from './messageList';
@@ -49,11 +50,15 @@ export interface ChatHistoryStoreOptions {
   now?: () => number;
 }
 
-let defaultChannelFactory: (() => SqliteChannel) | undefined;
+let sharedChannel: SqliteChannel | undefined;
 
-/** The browser build installs the worker channel here (see historyWorker.ts). */
-export function setDefaultHistoryChannel(factory: () => SqliteChannel): void {
-  defaultChannelFactory = factory;
+/** The page's one database worker; every store of the page talks to it. */
+function browserChannel(): SqliteChannel {
+  if (typeof Worker === 'undefined') throw new Error('no database worker on this platform');
+  sharedChannel ??= createWorkerChannel(
+    () => new Worker(new URL('./historyStore.worker.ts', import.meta.url), { type: 'module', name: 'velyn-chat-history' }),
+  );
+  return sharedChannel;
 }
 
 export class ChatHistoryStore {
@@ -69,12 +74,7 @@ export class ChatHistoryStore {
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(options: ChatHistoryStoreOptions = {}) {
-    this.makeChannel =
-      options.channel ??
-      (() => {
-        if (!defaultChannelFactory) throw new Error('no database channel on this platform');
-        return defaultChannelFactory();
-      });
+    this.makeChannel = options.channel ?? browserChannel;
     this.storage = options.storage ?? storageServicePort();
     this.now = options.now ?? (() => Date.now());
   }

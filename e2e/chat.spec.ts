@@ -1,0 +1,271 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { collectConsoleErrors, devControl, expect, origins, test } from './fixtures';
+
+/** Screenshots go to a folder of this spec's own: other specs' runs empty the shared results folder. */
+const shot = (name: string) => `.tmp/chat-shots/${name}.png`;
+
+const HER = { name: 'demo_her', phone: '13800000002' };
+const HIM = { name: 'demo_him', phone: '13800000004' };
+
+function topPage(page: Page) {
+  return page.locator('[data-current="true"][data-path]');
+}
+
+/** Agrees to the privacy terms and logs in with the password, as a person would, and waits for home. */
+async function login(page: Page, user: { name: string }): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/login');
+  const toAccount = page.getByRole('button', { name: '账号登录' });
+  if (await toAccount.isVisible()) await toAccount.click();
+  await page.getByLabel('用户名').fill(user.name);
+  await page.getByLabel('密码').fill('Velyn2026');
+  await page.getByLabel('同意《隐私政策》与《用户协议》').check();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/home', { timeout: 20_000 });
+}
+
+async function openChat(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '聊天', exact: true }).click();
+  const consent = page.getByRole('dialog', { name: 'AI 服务与数据使用说明' });
+  if (await consent.isVisible({ timeout: 1500 }).catch(() => false)) await consent.getByRole('button', { name: '同意并继续' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/chat');
+}
+
+// Chromium's fake microphone plays the committed speech file in a loop.
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${path.resolve('e2e/fixtures/speech.wav')}`,
+    ],
+  },
+  permissions: ['microphone'],
+});
+
+test.beforeEach(async () => {
+  await devControl('reset');
+});
+
+test.describe('chat', () => {
+  test('the AI data consent gate: decline stays, agree opens, none next time', async ({ page }) => {
+    const errors = collectConsoleErrors(page);
+    await login(page, HER);
+    await page.getByRole('button', { name: '聊天', exact: true }).click();
+    const consent = page.getByRole('dialog', { name: 'AI 服务与数据使用说明' });
+    await expect(consent).toBeVisible();
+    await page.screenshot({ path: shot('consent') });
+    await page.mouse.click(10, 10);
+    await expect(consent).toBeVisible();
+    await consent.getByRole('button', { name: '暂不同意' }).click();
+    await expect(consent).toHaveCount(0);
+    await expect(topPage(page)).toHaveAttribute('data-path', '/home');
+    await page.getByRole('button', { name: '聊天', exact: true }).click();
+    await consent.getByRole('button', { name: '同意并继续' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/chat');
+    await expect(page.getByTestId('message-row').first()).toBeVisible();
+    await page.screenshot({ path: shot('chat-history') });
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/home');
+    await page.getByRole('button', { name: '聊天', exact: true }).click();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/chat');
+    await expect(consent).toHaveCount(0);
+    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([]);
+  });
+
+  test('a text gets a streamed reply that is heard, saved and still there after a reload', async ({ page }) => {
+    await login(page, HER);
+    await openChat(page);
+    const before = await page.getByTestId('message-row').count();
+    await page.getByLabel('输入消息').fill('今天好累呀');
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(page.getByLabel('输入消息')).toHaveValue('');
+    await expect(page.getByTestId('chat-status')).toHaveText('正在想怎么回复你...');
+    await expect(page.getByTestId('typing-row')).toBeVisible();
+    // The reply's text grows while it streams.
+    const lastAi = page.locator('[data-testid="message-row"][data-type="ai"] .text-bubble').last();
+    const lengths: number[] = [];
+    await expect
+      .poll(async () => {
+        lengths.push(((await lastAi.textContent()) ?? '').length);
+        return new Set(lengths.filter((n) => n > 0)).size;
+      }, { timeout: 15_000, intervals: [80] })
+      .toBeGreaterThan(2);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __velynAudioLevel(): number }).__velynAudioLevel()), { timeout: 10_000, intervals: [50] }).toBeGreaterThan(0.01);
+    await page.screenshot({ path: shot('streaming') });
+    await expect(page.getByTestId('chat-status')).not.toHaveText('正在想怎么回复你...', { timeout: 20_000 });
+    await expect(page.getByTestId('typing-row')).toHaveCount(0);
+    const replyText = (await lastAi.textContent()) ?? '';
+    expect(await page.getByTestId('message-row').count()).toBeGreaterThan(before);
+    await page.screenshot({ path: shot('replied') });
+
+    // After a reload the exchange comes from the phone's store, and the reply's voice plays from its WAV file.
+    await page.reload();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/home', { timeout: 20_000 });
+    await devControl('log/clear');
+    await page.getByRole('button', { name: '聊天', exact: true }).click();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/chat');
+    await expect(page.locator('[data-testid="message-row"][data-type="ai"] .text-bubble').last()).toContainText(replyText.slice(0, 6));
+    const voice = page.locator('[data-testid="message-row"][data-type="ai"] .voice-bubble').last();
+    await expect(voice).toContainText("''");
+    await voice.click();
+    await expect(voice).toHaveAttribute('data-playing', 'true');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __velynAudioLevel(): number }).__velynAudioLevel()), { timeout: 5_000, intervals: [50] }).toBeGreaterThan(0.01);
+    const log = (await devControl('log', { prefix: '/vesk/tts' })) as { entries: unknown[] };
+    expect(log.entries).toHaveLength(0);
+  });
+
+  test('the speaker asks for speech, is heard, and a second tap stops it', async ({ page }) => {
+    await login(page, HER);
+    await openChat(page);
+    const speaker = page.locator('.reply-speaker').last();
+    await speaker.click();
+    await expect(speaker).toHaveAttribute('data-state', /loading|playing/);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __velynAudioLevel(): number }).__velynAudioLevel()), { timeout: 10_000, intervals: [50] }).toBeGreaterThan(0.01);
+    await expect(speaker).toHaveAttribute('data-state', 'playing');
+    await speaker.click();
+    await expect(speaker).toHaveAttribute('data-state', 'idle');
+    const log = (await devControl('log', { prefix: '/vesk/tts' })) as { entries: unknown[] };
+    expect(log.entries).toHaveLength(1);
+  });
+
+  test('a picture from the file chooser; a refused one gets the risk badge and a retry mark', async ({ page }) => {
+    await login(page, HER);
+    await openChat(page);
+    const pick = async () => {
+      await page.getByRole('button', { name: '发送图片' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('menuitem', { name: '从相册选择' }).click();
+      await (await chooser).setFiles(path.resolve('e2e/fixtures/platform/wide.png'));
+    };
+    await pick();
+    await expect(page.locator('[data-testid="message-row"][data-type="user"] .image-bubble img').last()).toBeVisible();
+    await expect(page.getByTestId('chat-status')).not.toHaveText('正在想怎么回复你...', { timeout: 20_000 });
+    const chats = (await devControl('log', { path: '/vesk/chat' })) as { entries: Array<{ body: string }> };
+    expect(chats.entries.at(-1)!.body).toContain('"content_type":"image"');
+    expect(chats.entries.at(-1)!.body).toContain(`"image_urls":["${origins.media}`);
+
+    await devControl('fault', { path: '/vesk/upload/image', code: 208, msg: '图片审核未通过' });
+    await pick();
+    const row = page.locator('[data-testid="message-row"][data-type="user"]').last();
+    await expect(row.getByTestId('image-risk')).toBeVisible();
+    await expect(row.getByRole('button', { name: '重新发送' })).toBeVisible();
+    await page.screenshot({ path: shot('picture-risk') });
+  });
+
+  test('like, unlike, dislike and copy from the long-press popup', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url() || origins.app).origin });
+    await login(page, HER);
+    await openChat(page);
+    const bubble = page.locator('[data-testid="message-row"][data-type="ai"] .text-bubble').last();
+    const press = async () => {
+      await bubble.click({ button: 'right' });
+      await expect(page.getByRole('menu', { name: '消息操作' })).toBeVisible();
+    };
+    await press();
+    await page.screenshot({ path: shot('popup') });
+    await page.getByRole('button', { name: '点赞', exact: true }).click();
+    await expect(page.getByText('已点赞')).toBeVisible();
+    await press();
+    await page.getByRole('button', { name: '取消点赞' }).click();
+    await expect(page.getByText('已取消点赞')).toBeVisible();
+    await press();
+    await page.getByRole('button', { name: '点踩', exact: true }).click();
+    await expect(page.getByText('已点踩')).toBeVisible();
+    const reactions = (await devControl('log', { path: '/vesk/messages/reaction' })) as { entries: Array<{ body: string }> };
+    expect(reactions.entries.map((e) => /"reaction_type":(\d)/.exec(e.body)?.[1])).toEqual(['1', '0', '2']);
+    for (const e of reactions.entries) expect(e.body).toMatch(/"message_id":\d{16,}/);
+    await press();
+    await page.getByRole('button', { name: '复制' }).click();
+    await expect(page.getByText('已复制')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.length).toBeGreaterThan(0);
+    expect((await bubble.textContent()) ?? '').toContain(copied.slice(0, 4));
+  });
+
+  test('a 207 event fails the message; retry sends it again', async ({ page }) => {
+    await login(page, HER);
+    await openChat(page);
+    await devControl('fault', { path: '/vesk/chat', stream: 'code', code: 207 });
+    await page.getByLabel('输入消息').fill('再说一次');
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(page.getByText('内容包含敏感词，请修改后重试')).toBeVisible();
+    const retry = page.locator('[data-testid="message-row"][data-type="user"]').last().getByRole('button', { name: '重新发送' });
+    await expect(retry).toBeVisible();
+    await retry.click();
+    await expect(retry).toHaveCount(0);
+    await expect(page.getByTestId('chat-status')).not.toHaveText('正在想怎么回复你...', { timeout: 20_000 });
+    const chats = (await devControl('log', { path: '/vesk/chat' })) as { entries: Array<{ body: string }> };
+    expect(chats.entries).toHaveLength(2);
+    expect(chats.entries[0]!.body).toBe(chats.entries[1]!.body);
+  });
+
+  test('a reload in the middle of a reply leaves the message with a retry mark', async ({ page }) => {
+    await login(page, HER);
+    await openChat(page);
+    await devControl('fault', { path: '/vesk/chat', stream: 'pause', pauseMs: 8000 });
+    await page.getByLabel('输入消息').fill('你在吗');
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(page.getByTestId('chat-status')).toHaveText('正在想怎么回复你...');
+    await page.waitForTimeout(500);
+    await page.reload();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/home', { timeout: 20_000 });
+    await page.getByRole('button', { name: '聊天', exact: true }).click();
+    const row = page.locator('[data-testid="message-row"][data-type="user"]').filter({ hasText: '你在吗' });
+    await expect(row.getByRole('button', { name: '重新发送' })).toBeVisible();
+  });
+});
+
+test.describe('voice messages', () => {
+  test('a 2 s hold sends about 96000 bytes of speech; sliding up sends nothing', async ({ page }) => {
+    await login(page, HER);
+    await openChat(page);
+    await page.getByRole('button', { name: '语音输入' }).click();
+    const hold = page.getByTestId('hold-to-talk');
+    const box = (await hold.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await expect(page.getByTestId('voice-lottie')).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shot('recording') });
+    await page.waitForTimeout(2000);
+    await page.mouse.up();
+    await expect(page.locator('[data-testid="message-row"][data-type="user"] .voice-bubble').last()).toBeVisible();
+    await expect
+      .poll(async () => ((await devControl('log', { path: '/vesk/chat' })) as { entries: unknown[] }).entries.length, { timeout: 5000 })
+      .toBe(1);
+    const chats = (await devControl('log', { path: '/vesk/chat' })) as { entries: Array<{ body: string; notes: Record<string, number> }> };
+    const entry = chats.entries[0]!;
+    expect(entry.body).toContain('"content_type":"audio"');
+    expect(entry.notes.audioBytes).toBeGreaterThan(90_000);
+    expect(entry.notes.audioBytes).toBeLessThan(130_000);
+    expect(entry.notes.audioRms).toBeGreaterThan(0.005);
+    await expect(page.getByTestId('chat-status')).not.toHaveText('正在想怎么回复你...', { timeout: 20_000 });
+
+    // Slide up past 100 px: the button turns red, and the release sends nothing.
+    await devControl('log/clear');
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await expect(page.getByTestId('voice-lottie')).toBeVisible();
+    await page.waitForTimeout(800);
+    await page.mouse.move(x, y - 140, { steps: 5 });
+    await expect(hold).toHaveClass(/hold-button--canceling/);
+    await page.screenshot({ path: shot('canceling') });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    const after = (await devControl('log', { path: '/vesk/chat' })) as { entries: unknown[] };
+    expect(after.entries).toHaveLength(0);
+  });
+});

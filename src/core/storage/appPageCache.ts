@@ -1,0 +1,22 @@
+import { container } from '../../app/di/container';
+import type { Platform } from '../../platform/types';
+import { isApiError } from '../net/ApiError';
+import { setPageCacheDeps } from './PageCache';
+import { StorageService } from './StorageService';
+
+/** Points `PageCache` at `StorageService`, the platform's connectivity check and the API client's errors. */
+export function installPageCache(platform: Pick<Platform, 'connectivity'>): void {
+  const storage = () => container.tryFind(StorageService);
+  setPageCacheDeps({
+    userIdText: () => storage()?.userIdText() ?? '',
+    getJsonMap: (key) => storage()?.getJsonMap(key),
+    setJson: async (key, value) => {
+      const s = storage();
+      if (!s) throw new Error('StorageService is not registered');
+      await s.setJson(key, value);
+    },
+    connectionKinds: () => platform.connectivity.check(),
+    isNetworkClientError: (error) =>
+      isApiError(error) && (error.kind === 'connectTimeout' || error.kind === 'receiveTimeout' || error.kind === 'connectionError'),
+  });
+}

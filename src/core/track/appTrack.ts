@@ -1,0 +1,58 @@
+import { appConfig } from '../../app/config';
+import { container } from '../../app/di/container';
+import type { TrackSlot } from '../../app/bootstrap/slots';
+import type { Platform } from '../../platform/types';
+import { Api } from '../net/api';
+import { DeviceService } from '../storage/DeviceService';
+import { hasPrivacyConsent, StorageService } from '../storage/StorageService';
+import { realScheduler } from '../time/scheduler';
+import { TrackService } from './TrackService';
+import { createTrackSlot } from './track';
+import { createTrackUploader, type TrackUploadFacts } from './trackUpload';
+
+function storage(): StorageService {
+  const s = container.tryFind(StorageService);
+  if (!s) throw new Error('StorageService is not registered');
+  return s;
+}
+
+function device(): DeviceService | undefined {
+  return container.tryFind(DeviceService);
+}
+
+const facts: TrackUploadFacts = {
+  buildNumber: async () => (await device()?.getBuildNumber()) ?? appConfig.buildNumber,
+  oaid: async () => device()?.oaid.getOaid(),
+  secondaryId: async () => device()?.oaid.getSecondaryId(),
+  clientId: () => storage().getClientId(),
+  appName: async () => (await device()?.getAppName()) ?? appConfig.appName,
+  appVersion: async () => (await device()?.getAppVersion()) ?? appConfig.appVersion,
+  userIdText: () => container.tryFind(StorageService)?.userIdText() ?? '',
+  osVersion: async () => (await device()?.getOsVersion()) ?? '',
+  networkType: async () => (await device()?.getNetworkType()) ?? 'unknown',
+  brand: async () => (await device()?.getBrand()) ?? '',
+  model: async () => (await device()?.getModel()) ?? '',
+  releaseEnv: appConfig.releaseEnv,
+  market: appConfig.market,
+};
+
+/** The app's tracking service over `StorageService`, `Api.uploadClientTrack` and the platform lifecycle. */
+export function createAppTrackService(platform: Pick<Platform, 'lifecycle' | 'random'>): TrackService {
+  return new TrackService({
+    store: {
+      ensureReady: () => storage().ensureInitialized(),
+      load: async () => storage().loadTrackQueue(),
+      save: (events) => storage().saveTrackQueue(events),
+    },
+    uploader: createTrackUploader(facts, (body, options) => Api.instance.uploadClientTrack(body, options)),
+    hasConsent: hasPrivacyConsent,
+    scheduler: realScheduler,
+    uuid: () => platform.random.uuidV4(),
+    onLifecycle: (listener) => platform.lifecycle.onStateChange((state) => listener(state)),
+  });
+}
+
+/** The start-up slot for `TrackService`. */
+export function createAppTrackSlot(platform: Pick<Platform, 'lifecycle' | 'random'>): TrackSlot {
+  return createTrackSlot(() => createAppTrackService(platform));
+}

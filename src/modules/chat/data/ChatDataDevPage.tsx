@@ -1,0 +1,235 @@
+/**
+ * A test-build page for the chat's history store and audio player: buttons for a person, and
+ * `window.chatData` for browser tests and measurements.
+ */
+import { useEffect, useState, type ReactElement } from 'react';
+import { container } from '../../../app/di/container';
+import type { PageProps } from '../../../app/navigation/types';
+import { audioOutputTap, graphOn } from '../../../platform/audio/webAudio';
+import { pcm16ToFloat32 } from '../../../platform/audio/pcmScheduler';
+import { lightPageStyle } from '../../../ui/chrome/systemBars';
+import { AppPageScaffold } from '../../../ui/chrome/AppPageScaffold';
+import { AppTopBar } from '../../../ui/chrome/AppTopBar';
+import { AudioStreamService } from '../audio/AudioStreamService';
+import { ChatHistoryStore } from './ChatHistoryStore';
+import { Message, MessageType } from './Message';
+import './chatDataDev.css';
+
+export const CHAT_DATA_DEV_ROUTE = '/__dev/chat-data';
+export const DEV_MEMORY_ID = '9007199254740993';
+const TONE_RATE = 24000;
+
+function store(): ChatHistoryStore {
+  let s = container.tryFind(ChatHistoryStore);
+  if (!s) s = container.put(ChatHistoryStore, new ChatHistoryStore(), { permanent: true });
+  return s;
+}
+
+/** Base64 PCM16 of a sine tone. */
+export function toneChunk(freq: number, ms: number, rate = TONE_RATE, phase0 = 0): string {
+  const n = Math.round((rate * ms) / 1000);
+  const bytes = new Uint8Array(n * 2);
+  const v = new DataView(bytes.buffer);
+  for (let i = 0; i < n; i++) v.setInt16(i * 2, Math.round(Math.sin(phase0 + (2 * Math.PI * freq * i) / rate) * 12000), true);
+  let bin = '';
+  for (let i = 0; i < bytes.length; i++) bin += String.fromCharCode(bytes[i]!);
+  return btoa(bin);
+}
+
+/** The strongest frequency on the output and its level in dB. */
+function peak(): { freq: number; db: number } {
+  const { context, analyser } = audioOutputTap();
+  const data = new Float32Array(analyser.frequencyBinCount);
+  analyser.getFloatFrequencyData(data);
+  let best = 0;
+  for (let i = 1; i < data.length; i++) if (data[i]! > data[best]!) best = i;
+  return { freq: (best * context.sampleRate) / analyser.fftSize, db: data[best]! };
+}
+
+function rms(): number {
+  const { analyser } = audioOutputTap();
+  const data = new Float32Array(analyser.fftSize);
+  analyser.getFloatTimeDomainData(data);
+  let sum = 0;
+  for (const x of data) sum += x * x;
+  return Math.sqrt(sum / data.length);
+}
+
+const tick = (): Promise<void> =>
+  new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => resolve();
+    ch.port2.postMessage(0);
+  });
+
+async function firstSound(since: number, limitMs = 1000): Promise<number> {
+  const { analyser } = audioOutputTap();
+  const data = new Float32Array(256);
+  while (performance.now() - since < limitMs) {
+    analyser.getFloatTimeDomainData(data);
+    if (data.some((x) => Math.abs(x) > 0.01)) return performance.now() - since;
+    await tick();
+  }
+  return Number.NaN;
+}
+
+async function silence(limitMs = 2000): Promise<void> {
+  const start = performance.now();
+  while (rms() > 0.001 && performance.now() - start < limitMs) await tick();
+}
+
+/** One measurement of the first chunk through the service, and of a bare source at currentTime. */
+async function measureFirstChunk(): Promise<{ scheduledMs: number; heardMs: number; rawHeardMs: number }> {
+  const service = AudioStreamService.instance;
+  await service.ensurePlayerOpen();
+  await silence();
+  await service.startStream('bench_first_chunk');
+  const chunk = toneChunk(440, 100);
+  const t0 = performance.now();
+  service.addChunk('bench_first_chunk', chunk, { store: false });
+  const scheduledMs = performance.now() - t0 + service.lastChunkLeadMs;
+  const heardMs = await firstSound(t0);
+  await service.stopAndReset();
+  await silence();
+  const { context, analyser } = audioOutputTap();
+  const r0 = performance.now();
+  const graph = graphOn(context, analyser);
+  const bytes = Uint8Array.from(atob(chunk), (c) => c.charCodeAt(0));
+  const source = graph.createSource(pcm16ToFloat32(bytes), TONE_RATE);
+  source.start(context.currentTime);
+  const rawHeardMs = await firstSound(r0);
+  source.stop();
+  await silence();
+  return { scheduledMs, heardMs, rawHeardMs };
+}
+
+export interface ChatDataHooks {
+  save(count: number, sameSecond?: number): Promise<void>;
+  query(): Promise<string[]>;
+  pageAll(): Promise<string[]>;
+  status(): { opened: boolean; fallback: boolean };
+  close(): Promise<void>;
+  startTone(freq: number, ms: number, key?: string): Promise<boolean>;
+  stop(): Promise<void>;
+  peak(): { freq: number; db: number };
+  rms(): number;
+  currentMessageId(): string;
+  measureFirstChunk: typeof measureFirstChunk;
+}
+
+function hooks(setLog: (t: string) => void): ChatDataHooks {
+  const T0 = Date.UTC(2026, 0, 1);
+  return {
+    async save(count, sameSecond = 0) {
+      const list = Array.from(
+        { length: count },
+        (_, i) =>
+          new Message({
+            type: i % 2 === 0 ? MessageType.user : MessageType.ai,
+            messageId: String(9007199254740993n + BigInt(i)),
+            clientId: `dev-${i}`,
+            content: `第 ${i + 1} 条`,
+            contentType: 'text',
+            createdAt: i < sameSecond ? T0 : T0 + i * 1000,
+          }),
+      );
+      await store().saveMessages(list, DEV_MEMORY_ID);
+      setLog(`已写入 ${count} 条`);
+    },
+    async query() {
+      const page = await store().queryBefore(DEV_MEMORY_ID);
+      setLog(`最新一页 ${page.length} 条`);
+      return page.map((m) => m.messageId ?? '');
+    },
+    async pageAll() {
+      const ids: string[] = [];
+      let page = await store().queryBefore(DEV_MEMORY_ID);
+      while (page.length > 0) {
+        ids.unshift(...page.map((m) => m.messageId ?? ''));
+        page = await store().queryBefore(DEV_MEMORY_ID, page[0]);
+      }
+      return ids;
+    },
+    status: () => ({ opened: store().isOpened, fallback: store().isFallback }),
+    async close() {
+      await store().close();
+      setLog('已关闭并删除数据库');
+    },
+    async startTone(freq, ms, key = `tone_${freq}`) {
+      const service = AudioStreamService.instance;
+      await service.ensurePlayerOpen();
+      const ok = await service.startStream(key);
+      // 100 ms pieces, as the reply stream delivers them.
+      const pieces = Math.ceil(ms / 100);
+      for (let i = 0; i < pieces; i++) {
+        const phase = (2 * Math.PI * freq * i * 100) / 1000;
+        service.addChunk(key, toneChunk(freq, 100, TONE_RATE, phase), { store: false });
+      }
+      setLog(`正在播放 ${freq} Hz`);
+      return ok;
+    },
+    async stop() {
+      await AudioStreamService.instance.stopAndReset();
+      setLog('已停止');
+    },
+    peak,
+    rms,
+    currentMessageId: () => AudioStreamService.instance.currentMessageId,
+    measureFirstChunk,
+  };
+}
+
+export function ChatDataDevPage(_props: PageProps): ReactElement {
+  const [log, setLog] = useState('就绪');
+  const [state, setState] = useState({ opened: false, fallback: false, rows: 0 });
+  const [api] = useState(() => hooks(setLog));
+
+  useEffect(() => {
+    (window as unknown as { chatData?: ChatDataHooks }).chatData = api;
+    return () => {
+      delete (window as unknown as { chatData?: ChatDataHooks }).chatData;
+    };
+  }, [api]);
+
+  const refresh = async () => {
+    const ids = await api.query();
+    setState({ ...api.status(), rows: ids.length });
+  };
+
+  const run = (work: () => Promise<unknown>) => () => {
+    void work()
+      .then(refresh)
+      .catch((e: unknown) => setLog(`失败: ${String(e)}`));
+  };
+
+  return (
+    <AppPageScaffold systemBarStyle={lightPageStyle} backgroundColor="#F7F5FF">
+      <AppTopBar title="聊天数据" backgroundColor="#F7F5FF" />
+      <div className="cdd-body">
+        <section className="cdd-card">
+          <h2>本地历史</h2>
+          <dl className="cdd-facts">
+            <dt>数据库</dt>
+            <dd data-testid="db-state">{state.fallback ? '备用存储' : state.opened ? '已打开' : '未打开'}</dd>
+            <dt>最新一页</dt>
+            <dd data-testid="db-rows">{state.rows} 条</dd>
+          </dl>
+          <div className="cdd-actions">
+            <button type="button" onClick={run(() => api.save(25, 12))}>写入 25 条</button>
+            <button type="button" onClick={run(() => api.query())}>读取</button>
+            <button type="button" className="cdd-danger" onClick={run(() => api.close())}>关闭并删除</button>
+          </div>
+        </section>
+        <section className="cdd-card">
+          <h2>音频</h2>
+          <div className="cdd-actions">
+            <button type="button" onClick={run(() => api.startTone(440, 3000))}>440 Hz</button>
+            <button type="button" onClick={run(() => api.startTone(880, 3000))}>880 Hz</button>
+            <button type="button" className="cdd-danger" onClick={run(() => api.stop())}>停止</button>
+          </div>
+        </section>
+        <p className="cdd-log" data-testid="dev-log">{log}</p>
+      </div>
+    </AppPageScaffold>
+  );
+}

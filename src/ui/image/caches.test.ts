@@ -1,0 +1,195 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { MemoryCacheStorage } from '../../platform/memory';
+import { MemoryFiles } from '../../platform/memoryFiles';
+import { ImageCacheManager, MediaFetchError } from './imageCache';
+import { VideoCacheManager } from './videoCache';
+
+const DAY = 86_400_000;
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 4, 0, 0, 0, 4, 8, 6, 0, 0, 0]);
+
+function png(extra = 0): Uint8Array {
+  const out = new Uint8Array(PNG.length + extra);
+  out.set(PNG);
+  return out;
+}
+
+type Reply = () => Response;
+
+function imageHarness(limits = { staleAfterMs: 30 * DAY, maxObjects: 1000, maxBytes: 200 * 1024 * 1024 }) {
+  let now = 1_700_000_000_000;
+  const caches = new MemoryCacheStorage();
+  const requests: string[] = [];
+  const replies = new Map<string, Reply>();
+  const fetch = async (url: string) => {
+    requests.push(url);
+    await Promise.resolve();
+    const reply = replies.get(url);
+    return reply ? reply() : new Response(png() as BlobPart, { status: 200, headers: { 'content-type': 'image/png' } });
+  };
+  const make = () =>
+    new ImageCacheManager('velyn_image_cache_v1', limits, {
+      caches: () => caches,
+      fetch,
+      now: () => now,
+      decodes: async (blob) => blob.size >= PNG.length,
+    });
+  return {
+    cache: make(),
+    reopen: make,
+    caches,
+    requests,
+    replies,
+    advance: (ms: number) => (now += ms),
+  };
+}
+
+describe('image cache', () => {
+  it('the 1001st picture evicts the least recently used one', async () => {
+    const h = imageHarness();
+    for (let i = 0; i < 1000; i++) {
+      await h.cache.getBlob(`https://m/${i}.png`);
+      h.advance(1);
+    }
+    await h.cache.getBlob('https://m/0.png'); // used again: now the newest
+    h.advance(1);
+    await h.cache.getBlob('https://m/1000.png');
+    expect(h.cache.index.size).toBe(1000);
+    expect(await h.cache.has('https://m/0.png')).toBe(true);
+    expect(await h.cache.has('https://m/1.png')).toBe(false);
+    const stored = h.caches.stores.get('velyn_image_cache_v1')!;
+    expect(stored.has('https://m/1.png')).toBe(false);
+  });
+
+  it('a picture cached 31 days ago is fetched again; 29 days is served from the cache', async () => {
+    const h = imageHarness();
+    await h.cache.getBlob('https://m/a.png');
+    h.advance(29 * DAY);
+    await h.cache.getBlob('https://m/a.png');
+    expect(h.requests).toHaveLength(1);
+    h.advance(2 * DAY);
+    await h.cache.getBlob('https://m/a.png');
+    expect(h.requests).toHaveLength(2);
+  });
+
+  it('keeps the byte budget, dropping the least recently used', async () => {
+    const h = imageHarness({ staleAfterMs: 30 * DAY, maxObjects: 1000, maxBytes: 3 * (PNG.length + 100) });
+    for (const n of ['a', 'b', 'c', 'd']) {
+      h.replies.set(`https://m/${n}`, () => new Response(png(100) as BlobPart, { status: 200 }));
+      await h.cache.getBlob(`https://m/${n}`);
+      h.advance(1);
+    }
+    expect(h.cache.index.bytes).toBeLessThanOrEqual(3 * (PNG.length + 100));
+    expect(await h.cache.has('https://m/a')).toBe(false);
+    expect(await h.cache.has('https://m/d')).toBe(true);
+  });
+
+  it.each<[string, Reply]>([
+    ['HTML with 200', () => new Response('<html>portal</html>', { status: 200, headers: { 'content-type': 'text/html' } })],
+    ['a cut body', () => new Response(png() as BlobPart, { status: 200, headers: { 'content-length': String(PNG.length + 500) } })],
+    ['a picture header that does not decode', () => new Response(PNG.slice(0, 24) as BlobPart, { status: 200 })],
+    ['HTTP 404', () => new Response('', { status: 404 })],
+    ['HTTP 500', () => new Response(png() as BlobPart, { status: 500 })],
+  ])('%s is refused and not stored', async (_title, reply) => {
+    const h = imageHarness();
+    h.replies.set('https://m/x', reply);
+    await expect(h.cache.getBlob('https://m/x')).rejects.toBeInstanceOf(MediaFetchError);
+    expect(await h.cache.has('https://m/x')).toBe(false);
+    await expect(h.cache.getBlob('https://m/x')).rejects.toBeInstanceOf(MediaFetchError);
+    expect(h.requests).toEqual(['https://m/x', 'https://m/x']);
+  });
+
+  it('three views of one URL make one request, and a reopened cache makes none', async () => {
+    const h = imageHarness();
+    const blobs = await Promise.all([1, 2, 3].map(() => h.cache.getBlob('https://m/a.png')));
+    expect(blobs.every((b) => b.size === PNG.length)).toBe(true);
+    expect(h.requests).toEqual(['https://m/a.png']);
+    await new Promise((r) => setTimeout(r, 0));
+    const again = h.reopen();
+    await again.getBlob('https://m/a.png');
+    expect(h.requests).toEqual(['https://m/a.png']);
+  });
+
+  it('a quota error evicts and retries once; a second one shows the picture uncached', async () => {
+    const h = imageHarness();
+    await h.cache.getBlob('https://m/old.png');
+    const named = await h.caches.open('velyn_image_cache_v1');
+    const realPut = named.put;
+    let failures = 2;
+    const original = h.caches.open.bind(h.caches);
+    h.caches.open = async (name) => {
+      const c = await original(name);
+      return {
+        ...c,
+        put: async (key, res) => {
+          if (key.startsWith('https://m/new') && failures-- > 0) throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+          return realPut(key, res);
+        },
+      };
+    };
+    const fresh = h.reopen();
+    const blob = await fresh.getBlob('https://m/new.png');
+    expect(blob.size).toBe(PNG.length);
+    expect(await fresh.has('https://m/new.png')).toBe(false);
+    expect(await fresh.has('https://m/old.png')).toBe(false);
+  });
+});
+
+function videoHarness() {
+  let now = 1_700_000_000_000;
+  const files = new MemoryFiles();
+  const requests: string[] = [];
+  let reply: () => Response = () => new Response(new Uint8Array(1000) as BlobPart, { status: 200, headers: { 'content-type': 'video/mp4', 'content-length': '1000' } });
+  const cache = new VideoCacheManager('velyn_video_cache_v1', { staleAfterMs: 7 * DAY, maxObjects: 10, maxBytes: 300 * 1024 * 1024 }, {
+    files: () => files,
+    fetch: async (url) => {
+      requests.push(url);
+      return reply();
+    },
+    now: () => now,
+  });
+  return { cache, files, requests, setReply: (r: () => Response) => (reply = r), advance: (ms: number) => (now += ms) };
+}
+
+describe('video cache', () => {
+  it('stores a file, serves it while fresh, refetches when stale, and looks it up whatever its age', async () => {
+    const h = videoHarness();
+    const { path } = await h.cache.getFile('https://m/v.mp4');
+    expect(path).toMatch(/^\/cache\/velyn_video_cache_v1\/[0-9a-f]{16}\.mp4$/);
+    expect((await h.files.read(path)).byteLength).toBe(1000);
+    await h.cache.getFile('https://m/v.mp4');
+    expect(h.requests).toHaveLength(1);
+    h.advance(8 * DAY);
+    expect(await h.cache.lookUp('https://m/v.mp4')).toEqual({ path });
+    await h.cache.getFile('https://m/v.mp4');
+    expect(h.requests).toHaveLength(2);
+    await h.cache.remove('https://m/v.mp4');
+    expect(await h.cache.lookUp('https://m/v.mp4')).toBeUndefined();
+    expect(await h.files.exists(path)).toBe(false);
+  });
+
+  it.each<[string, () => Response]>([
+    ['HTML with 200', () => new Response('<html></html>', { status: 200, headers: { 'content-type': 'text/html' } })],
+    ['a cut body', () => new Response(new Uint8Array(10) as BlobPart, { status: 200, headers: { 'content-type': 'video/mp4', 'content-length': '1000' } })],
+    ['HTTP 404', () => new Response('', { status: 404, headers: { 'content-type': 'video/mp4' } })],
+  ])('%s is not stored', async (_t, reply) => {
+    const h = videoHarness();
+    h.setReply(reply);
+    await expect(h.cache.getFile('https://m/v.mp4')).rejects.toThrow();
+    expect(await h.cache.lookUp('https://m/v.mp4')).toBeUndefined();
+    expect((await h.files.list('/cache/velyn_video_cache_v1').catch(() => [])).filter((e) => e.name.endsWith('.mp4') || e.name.endsWith('.part'))).toEqual([]);
+  });
+
+  it('keeps at most ten videos and empties completely', async () => {
+    const h = videoHarness();
+    for (let i = 0; i < 11; i++) {
+      await h.cache.getFile(`https://m/${i}.mp4`);
+      h.advance(1);
+    }
+    expect(h.cache.index.size).toBe(10);
+    expect(await h.cache.lookUp('https://m/0.mp4')).toBeUndefined();
+    await h.cache.empty();
+    expect(await h.cache.lookUp('https://m/5.mp4')).toBeUndefined();
+    expect((await h.files.list('/cache/velyn_video_cache_v1').catch(() => [])).filter((e) => e.name.endsWith('.mp4'))).toEqual([]);
+  });
+});

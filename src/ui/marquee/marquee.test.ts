@@ -1,0 +1,120 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { MarqueeState, marqueeLayout, type MarqueeAnimator } from './marqueeLogic';
+import { chatButtonRings, rippleRing, OPACITY_FILTERS, glowsAt } from '../paint/painters';
+
+describe('marqueeLayout', () => {
+  it.each<[number, number | undefined, number, ReturnType<typeof marqueeLayout>]>([
+    [100, 120, 390, { scroll: false }],
+    [100, 80, 390, { scroll: true, distance: 136, durationMs: 5000 }],
+    [600, 200, 390, { scroll: true, distance: 636, durationMs: 12000 }],
+    [300, 100, 390, { scroll: true, distance: 336, durationMs: 7392 }],
+    [100, 0, 390, { scroll: false }],
+    [200, undefined, 390, { scroll: true, distance: 236, durationMs: 5192 }],
+    [200, Number.POSITIVE_INFINITY, 390, { scroll: true, distance: 236, durationMs: 5192 }],
+    [100, Number.NaN, 390, { scroll: false }],
+  ])('text %s px in slot %s (screen %s)', (w, slot, screen, expected) => {
+    expect(marqueeLayout(w, slot, screen)).toEqual(expected);
+  });
+});
+
+class FakeLoop implements MarqueeAnimator {
+  running = false;
+  value = 0;
+  duration = 0;
+  plays = 0;
+  setDuration(ms: number) {
+    this.duration = ms;
+  }
+  play() {
+    this.running = true;
+    this.plays += 1;
+  }
+  pause() {
+    this.running = false;
+  }
+  tick(share: number) {
+    if (this.running) this.value = (this.value + share) % 1;
+  }
+}
+
+describe('MarqueeState', () => {
+  const frames: Array<() => void> = [];
+  const afterFrame = (fn: () => void) => frames.push(fn);
+  const drawFrame = () => frames.splice(0).forEach((f) => f());
+
+  it('disable then enable resumes where it stopped', () => {
+    const loop = new FakeLoop();
+    const state = new MarqueeState(loop, true, afterFrame);
+    state.startScrolling(5000);
+    expect(loop.running).toBe(false);
+    drawFrame();
+    expect(loop.running).toBe(true);
+    loop.tick(0.3);
+    state.setEnabled(false);
+    loop.tick(0.4);
+    expect(loop.value).toBeCloseTo(0.3);
+    state.setEnabled(true);
+    expect(loop.running).toBe(true);
+    loop.tick(0.1);
+    expect(loop.value).toBeCloseTo(0.4);
+  });
+
+  it('restarts only when the duration or the fit changes, and never while disabled', () => {
+    const loop = new FakeLoop();
+    const state = new MarqueeState(loop, false, afterFrame);
+    state.startScrolling(5000);
+    drawFrame();
+    expect(loop.running).toBe(false);
+    state.setEnabled(true);
+    expect(loop.plays).toBe(1);
+    state.startScrolling(5000.2);
+    drawFrame();
+    expect(loop.plays).toBe(1);
+    state.startScrolling(7000);
+    expect(loop.duration).toBe(7000);
+    state.stopScrolling();
+    drawFrame();
+    expect(loop.running).toBe(false);
+    state.stopScrolling();
+    expect(state.scrolling).toBe(false);
+  });
+});
+
+describe('chat button ripple rings', () => {
+  it.each([
+    [0, 140, 0.4, { outerDiameter: 64, strokeWidth: 6.5, opacity: 1, filterIndex: 255 }],
+    [0, 124, 0.28, { outerDiameter: 64, strokeWidth: 6.5, opacity: 0.896, filterIndex: 228 }],
+    [1, 140, 0.4, undefined],
+    [0.9999, 140, 0.4, undefined],
+  ])('progress %s, diameter %s, peak %s', (a, d, peak, expected) => {
+    const ring = rippleRing(a, d, peak);
+    if (!expected) {
+      expect(ring).toBeUndefined();
+      return;
+    }
+    expect(ring!.outerDiameter).toBeCloseTo(expected.outerDiameter, 6);
+    expect(ring!.strokeWidth).toBeCloseTo(expected.strokeWidth, 6);
+    expect(ring!.opacity).toBeCloseTo(expected.opacity, 6);
+    expect(ring!.filterIndex).toBe(expected.filterIndex);
+    expect(ring!.radius).toBeCloseTo((expected.outerDiameter - 1.12 * expected.strokeWidth) / 2, 6);
+    expect(ring!.strokeWidths.map((w) => w / expected.strokeWidth)).toEqual([1.12, 0.76, 0.42].map((f) => expect.closeTo(f, 6)));
+  });
+
+  it('ring B runs half a cycle behind ring A; the mid ring is between the ends', () => {
+    const [a, b] = chatButtonRings(0.5);
+    expect(a!.outerDiameter).toBeGreaterThan(64);
+    expect(a!.outerDiameter).toBeLessThan(140);
+    expect(b!.outerDiameter).toBeCloseTo(64, 6);
+    expect(OPACITY_FILTERS).toHaveLength(256);
+    expect(OPACITY_FILTERS[255]).toBe(1);
+  });
+
+  it('the first two glows drift 12 px in opposite directions; the third stands still', () => {
+    const quarter = glowsAt(100, 200, 0.25);
+    const start = glowsAt(100, 200, 0);
+    expect(quarter[0]!.y - start[0]!.y).toBeCloseTo(12);
+    expect(quarter[1]!.y - start[1]!.y).toBeCloseTo(-12);
+    expect(quarter[2]).toEqual(start[2]);
+  });
+});
