@@ -41,6 +41,7 @@ async function smsLogin(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByRole('button', { name: /重新获取\(\d+s\)/ })).toBeVisible();
   await expect(page.getByLabel('验证码')).toBeFocused();
+  await page.screenshot({ path: test.info().outputPath('login-code-sent.png') });
   const inbox = (await devControl('sms/inbox', { phone })) as { code: string | null };
   expect(inbox.code).toMatch(/^\d{6}$/);
   await page.getByLabel('验证码').fill(inbox.code ?? '');

@@ -84,6 +84,7 @@ test.describe('chat', () => {
   });
 
   test('a text gets a streamed reply that is heard, saved and still there after a reload', async ({ page }) => {
+    page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
     await login(page, HER);
     await openChat(page);
     const before = await page.getByTestId('message-row').count();

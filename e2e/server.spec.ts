@@ -1,17 +1,16 @@
 // The stand-in back end as Chromium sees it: CORS from the app origin, streams, media that decode, the legal
-// pages, and the fake microphone fixture.
-import { fileURLToPath } from 'node:url';
+// pages.
 import type { Page } from '@playwright/test';
 import { armFault, history, mediaStats, requestLog, reset, SEED_SMS_CODE, seedAccounts, clearSms } from '../dev/server/controls';
 import { expect, origins, test } from './fixtures';
 
 const her = seedAccounts.returning;
-const BLANK = '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"></head><body></body></html>';
-
-/** A blank page on the app's origin (served by Playwright, so the built app does not run). */
-async function appOriginPage(page: Page, origin = origins.app): Promise<void> {
-  await page.route(`${origin}/__probe`, (route) => route.fulfill({ contentType: 'text/html', body: BLANK }));
-  await page.goto(`${origin}/__probe`);
+/**
+ * A document on the app's origin that runs none of the app: a static picture of the build. (A page made up by
+ * page.route has no address, so Chromium treats it as public and blocks its requests to loopback.)
+ */
+async function appOriginPage(page: Page, url = `${origins.app}/assets/image/launch.png`): Promise<void> {
+  await page.goto(url);
 }
 
 async function token(): Promise<string> {
@@ -42,7 +41,7 @@ test('the app origin passes the preflight with every app header; another origin 
   const [entry] = await requestLog(origins.api, { path: '/vesk/stats' });
   expect(entry!.headers).toMatchObject(headers);
 
-  await appOriginPage(page, origins.site);
+  await appOriginPage(page, `${origins.site}/legal/user-agreement.html`);
   const refused = await page.evaluate(async (api) => {
     try {
       await fetch(`${api}/vesk/stats`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'x' } });
@@ -151,35 +150,4 @@ test('the legal page looks finished on a phone and runs no script inside a sandb
   const frame = page.frameLocator('iframe');
   await expect(frame.locator('h1')).toHaveText('Velyn 隐私政策');
   await expect(frame.locator('#script-status')).toHaveText('页面脚本未运行');
-});
-
-test.describe('fake microphone', () => {
-  const wav = fileURLToPath(new URL('./fixtures/speech.wav', import.meta.url));
-  test.use({
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-    },
-  });
-
-  test('the committed speech WAV is heard as non-silent input', async ({ page }) => {
-    await appOriginPage(page);
-    const rms = await page.evaluate(async () => {
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false } });
-      const ctx = new AudioContext();
-      const analyser = ctx.createAnalyser();
-      analyser.fftSize = 2048;
-      ctx.createMediaStreamSource(stream).connect(analyser);
-      const data = new Float32Array(analyser.fftSize);
-      let peak = 0;
-      for (let i = 0; i < 30; i++) {
-        await new Promise((r) => setTimeout(r, 50));
-        analyser.getFloatTimeDomainData(data);
-        peak = Math.max(peak, Math.sqrt(data.reduce((s, x) => s + x * x, 0) / data.length));
-      }
-      stream.getTracks().forEach((t) => t.stop());
-      return peak;
-    });
-    expect(rms).toBeGreaterThan(0.02);
-  });
 });

@@ -24,12 +24,6 @@ test('home: ripple painter, React renders, first video frame (4x CPU throttle)',
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await openBenchHome(page);
 
-  const paint = await page.evaluate(() =>
-    (window as unknown as { homeBench: { runPaint(ms: number): Promise<{ painter: number[]; raw: number[]; commits: number }> } }).homeBench.runPaint(10_000),
-  );
-  const painter = stats(paint.painter);
-  const raw = stats(paint.raw);
-
   await page.waitForFunction(() => (window as unknown as { homeBench: { firstFrameAt?: number } }).homeBench.firstFrameAt !== undefined, undefined, {
     timeout: 30_000,
   });
@@ -37,6 +31,12 @@ test('home: ripple painter, React renders, first video frame (4x CPU throttle)',
     const b = (window as unknown as { homeBench: { shownAt: number; firstFrameAt: number } }).homeBench;
     return b.firstFrameAt - b.shownAt;
   });
+
+  const paint = await page.evaluate(() =>
+    (window as unknown as { homeBench: { runPaint(ms: number): Promise<{ painter: number[]; raw: number[]; commits: number }> } }).homeBench.runPaint(10_000),
+  );
+  const painter = stats(paint.painter);
+  const raw = stats(paint.raw);
   const rawFirstFrames: number[] = [];
   for (let i = 0; i < 5; i++) {
     rawFirstFrames.push(await page.evaluate(() => (window as unknown as { homeBench: { runRawVideo(): Promise<number> } }).homeBench.runRawVideo()));

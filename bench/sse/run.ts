@@ -9,7 +9,7 @@ import { readEventLines, SseTextReader, type SseResponse } from '../../src/core/
 import { buildReply, chunk } from './fixture';
 
 const GOAL = 1.5;
-const rounds = Number(process.argv[2] ?? 25);
+const rounds = Number(process.argv[2] ?? 41);
 const bytes = buildReply();
 
 function reader(chunks: readonly Uint8Array[]): { events: number; last: SseResponse | undefined } {

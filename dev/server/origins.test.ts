@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { mediaFault, mediaStats, requestLog, seedAccounts, uploads } from './controls';
+import { mediaFault, mediaStats, requestLog, seedAccounts, setHome, setNotice, uploads, type HomeVariant } from './controls';
 import { APP_HEADERS } from './core/http';
 import { MEDIA_DIR, sniffImage } from './core/media-files';
 import { APP_ORIGIN, call, smsLogin, withServer } from './test/harness';
@@ -172,5 +172,39 @@ describe('home and notice', () => {
     expect(JSON.parse(await call(server.s.api, '/vesk/home', '{"first_login":0}', him)).data.character.gender).toBe(1);
     expect(JSON.parse(await call(server.s.api, '/vesk/notice/get', undefined, her))).toEqual({ code: 200, msg: 'success' });
     expect(JSON.parse(await call(server.s.api, '/vesk/notice/get', undefined, him)).data.title).toContain('陆景深');
+  });
+
+  type Dash = { character?: { character_id: unknown; name: string }; welcome_text: string; background: { video?: { url: string; width: number; height: number } } };
+  it.each<[HomeVariant, (data: Dash) => void]>([
+    ['noCharacter', (d) => expect(d).not.toHaveProperty('character')],
+    ['idZero', (d) => expect(d.character?.character_id).toBe('0')],
+    ['idAbc', (d) => expect(d.character?.character_id).toBe('abc')],
+    ['welcomeSpaces', (d) => expect(d.welcome_text).toBe('   ')],
+    ['videoChanged', (d) => expect(d.background.video?.url).toMatch(/\/video\/home_b\.mp4$/)],
+    ['videoRemoved', (d) => expect(d.background).not.toHaveProperty('video')],
+    ['landscape', (d) => expect([d.background.video?.width, d.background.video?.height]).toEqual([1280, 720])],
+  ])('dashboard variant %s for one user only', async (variant, check) => {
+    const her = await smsLogin(server.s.api, seedAccounts.returning.phone);
+    const him = await smsLogin(server.s.api, seedAccounts.returningMale.phone);
+    await setHome(server.s.api, { phone: seedAccounts.returning.phone, variant });
+    const text = await call(server.s.api, '/vesk/home', '{"first_login":0}', her);
+    check(JSON.parse(text).data as Dash);
+    const other = JSON.parse(await call(server.s.api, '/vesk/home', '{"first_login":0}', him)).data;
+    expect(other.character.name).toBe('陆景深');
+    expect(other.background.video.url).toMatch(/home_b\.mp4$/);
+  });
+
+  it('a patch keeps big numbers exact and null removes a key; a notice set for one user reaches only that user', async () => {
+    const her = await smsLogin(server.s.api, seedAccounts.returning.phone);
+    // The control body is sent as text so the id keeps digits a JS number would lose.
+    await fetch(`${server.s.api}/__dev/home`, { method: 'POST', body: `{"phone":"${seedAccounts.returning.phone}","variant":"default","patch":{"character":{"character_id":12345678901234567891},"chat_background":null}}` });
+    const text = await call(server.s.api, '/vesk/home', '{"first_login":0}', her);
+    expect(text).toContain('"character_id":12345678901234567891');
+    expect(JSON.parse(text).data).not.toHaveProperty('chat_background');
+    await setNotice(server.s.api, { phone: seedAccounts.returning.phone, title: '林晚晴：今天也想你', image: '/image/notice_1.jpg' });
+    const notice = JSON.parse(await call(server.s.api, '/vesk/notice/get', undefined, her));
+    expect(notice.data).toMatchObject({ title: '林晚晴：今天也想你', image: { url: `${server.s.media}/image/notice_1.jpg` } });
+    const him = await smsLogin(server.s.api, seedAccounts.returningMale.phone);
+    expect(JSON.parse(await call(server.s.api, '/vesk/notice/get', undefined, him)).data.title).not.toContain('林晚晴');
   });
 });

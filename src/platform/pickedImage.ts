@@ -5,6 +5,8 @@ import type { Files, PickImageOptions, PickedFile } from './types';
 /** Pictures beyond this many pixels are refused rather than risk the page running out of memory. */
 export const MAX_PICKED_PIXELS = 120_000_000;
 export const DEFAULT_PICK_QUALITY = 80;
+/** The longest side of a picked picture when the caller gives no limit (a full-size decode can take gigabytes). */
+export const DEFAULT_MAX_SIDE = 4096;
 const HEAD_BYTES = 512 * 1024;
 
 export interface ImageCodec {
@@ -40,7 +42,10 @@ export async function preparePickedImage(blob: Blob, options: PickImageOptions, 
   const shown = orientedSize(header);
   if (shown.width <= 0 || shown.height <= 0) throw new ImageDecodeError('picture has no size');
   if (shown.width * shown.height > MAX_PICKED_PIXELS) throw new ImageDecodeError('picture too large');
-  const target = fitWithin(shown.width, shown.height, options.maxWidth, options.maxHeight);
+  const unlimited = !options.maxWidth && !options.maxHeight;
+  const target = unlimited
+    ? fitWithin(shown.width, shown.height, DEFAULT_MAX_SIDE, DEFAULT_MAX_SIDE)
+    : fitWithin(shown.width, shown.height, options.maxWidth, options.maxHeight);
 
   let bitmap: ImageBitmap;
   try {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { chooseImageFile } from './browser/picker';
 import { ImageDecodeError } from './errors';
 import { fitWithin, orientedSize, readImageHeader } from './imageHeader';
 import { MemoryFiles } from './memoryFiles';
@@ -112,6 +113,16 @@ describe('preparing a picked image', () => {
     expect(await picked.blob.text()).toBe('jpeg 300x200 q0.8');
   });
 
+  it('keeps a picture within a sane size when the caller gives no limit', async () => {
+    const { codec, decoded } = fakeCodec();
+    await preparePickedImage(new Blob([png(12000, 6000) as Uint8Array<ArrayBuffer>]), { source: 'gallery' }, { files: new MemoryFiles(), codec });
+    await preparePickedImage(new Blob([png(1000, 600) as Uint8Array<ArrayBuffer>]), { source: 'gallery' }, { files: new MemoryFiles(), codec });
+    expect(decoded).toEqual([
+      [4096, 2048],
+      [1000, 600],
+    ]);
+  });
+
   it('refuses bytes that are no picture, a picture that does not decode and one too large, writing nothing', async () => {
     const files = new MemoryFiles();
     const { codec } = fakeCodec();
@@ -128,5 +139,26 @@ describe('preparing a picked image', () => {
       if (name !== 'header only, body corrupt') expect(decode, name).not.toHaveBeenCalled();
     }
     expect(await files.list('/temporary')).toEqual([]);
+  });
+});
+
+describe('the browser file chooser', () => {
+  it('asks for images (the rear camera for shots), answers none on cancel and the file on change, and leaves no input behind', async () => {
+    const cancelled = chooseImageFile('camera');
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    expect(input.accept).toBe('image/*');
+    expect(input.getAttribute('capture')).toBe('environment');
+    input.dispatchEvent(new Event('cancel'));
+    expect(await cancelled).toBeUndefined();
+    expect(document.querySelector('input[type=file]')).toBeNull();
+
+    const chosen = chooseImageFile('gallery');
+    const galleryInput = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    expect(galleryInput.hasAttribute('capture')).toBe(false);
+    const file = new File([png(2, 2) as Uint8Array<ArrayBuffer>], 'p.png', { type: 'image/png' });
+    Object.defineProperty(galleryInput, 'files', { value: [file] });
+    galleryInput.dispatchEvent(new Event('change'));
+    expect(await chosen).toBe(file);
+    expect(document.querySelector('input[type=file]')).toBeNull();
   });
 });

@@ -79,7 +79,8 @@ const FAULT_KEYS: Array<keyof Fault> = [
   'delayMs', 'stall', 'drop', 'httpStatus', 'code', 'msg', 'body', 'replyText', 'stream', 'afterEvents', 'offset', 'count', 'intervalMs', 'pauseMs', 'gapMs', 'withAudio',
 ];
 
-type Control = (ctx: ServerContext, body: Body) => unknown;
+/** A control gets plain values and, for bodies that carry JSON to send on (a dashboard patch), the lossless parse. */
+type Control = (ctx: ServerContext, body: Body, raw: JsonObj) => unknown;
 
 const controls: Record<string, Control> = {
   reset(ctx) {
@@ -182,11 +183,11 @@ const controls: Record<string, Control> = {
     ctx.state.switches.emptyTags = body['empty'] === true;
     return { ok: true, empty: ctx.state.switches.emptyTags };
   },
-  home(ctx, body) {
+  home(ctx, body, raw) {
     const user = userOf(ctx, body, false);
     const variant = (str(body, 'variant') ?? 'default') as HomeVariant;
     if (!VARIANTS.includes(variant)) throw new ControlError(400, `variant must be one of ${VARIANTS.join(', ')}`);
-    const patch = isObj(body['patch'] as Json) ? (body['patch'] as JsonObj) : null;
+    const patch = isObj(raw['patch']) ? raw['patch'] : null;
     ctx.state.home.set(user ? String(user.uid) : '*', { variant, patch });
     return { ok: true, variant, for: user ? String(user.uid) : '*' };
   },
@@ -319,7 +320,7 @@ export async function handleControl(ctx: ServerContext, req: IncomingMessage, re
   const body: Body = isObj(parsed) ? (plain(parsed) as Body) : {};
   for (const [k, v] of url.searchParams) if (body[k] === undefined) body[k] = v;
   try {
-    sendJsonText(res, 200, toJson(control(ctx, body)));
+    sendJsonText(res, 200, toJson(control(ctx, body, isObj(parsed) ? parsed : {})));
   } catch (error) {
     const status = error instanceof ControlError ? error.status : 500;
     sendJsonText(res, status, toJson({ error: String(error instanceof Error ? error.message : error) }));

@@ -1,3 +1,4 @@
+import { appConfig } from '../../app/config';
 import type { JsonObject, JsonValue } from '../json/lossless';
 import { intJson, isRecord, JsonFormatError, parseJsonIntText, type JsonRecord } from '../json/reading';
 import { AppVersionInfo, FeedbackResponse, NotificationsResponse, ProfileStats, TagsResponse } from '../models/account';
@@ -242,4 +243,8 @@ export class Api {
     form.append('file', file.blob, name);
     return this.call(path, form, (json) => ApiResponse.fromJson(json, objectData(UploadImageResponse.fromJson)), { uploadBytes: file.blob.size });
   }
+}
+
+if (appConfig.testHooks && typeof window !== 'undefined') {
+  void import('./devHooks').then((m) => m.installNetDevHooks(window));
 }

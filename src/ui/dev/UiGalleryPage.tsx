@@ -42,7 +42,7 @@ export function UiGalleryPage({ entry }: PageProps): ReactElement {
       [AppConfirmDialogVariant.defaultStyle]: { title: '退出登录', content: '退出后需要重新登录才能继续聊天哦' },
       [AppConfirmDialogVariant.notification]: {
         title: '删除这段记忆？',
-        content: '删除后将无法恢复，TA 也会忘记这一天发生的事。',
+        content: '删除后无法恢复，TA 会忘记这一天的故事',
         confirm: '删除',
         cancel: '再想想',
       },

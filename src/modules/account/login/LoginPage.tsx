@@ -230,7 +230,7 @@ export function LoginPage({ entry }: PageProps): ReactElement {
                   maxLength={11}
                 />
               </label>
-              <label className="vl-login__field vl-login__field--code">
+              <div className="vl-login__field vl-login__field--code">
                 <input
                   ref={codeRef}
                   value={code}
@@ -251,7 +251,7 @@ export function LoginPage({ entry }: PageProps): ReactElement {
                 >
                   {canRequestCode ? '获取验证码' : `重新获取(${countdown}s)`}
                 </button>
-              </label>
+              </div>
             </div>
           )}
           <button type="submit" className="vl-login__submit" aria-busy={loggingIn} disabled={loggingIn}>

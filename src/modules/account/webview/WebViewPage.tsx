@@ -43,12 +43,32 @@ export function WebViewPage({ entry }: PageProps): ReactElement {
   const failed = useValue(load.failed);
   const progress = useValue(load.progress);
   const platform = accountPlatform();
-  const frame = address && platform ? platform.webView.describeFrame(address, args.enableJavaScript) : undefined;
+  // An https page with JavaScript on opens in the phone's own web view where there is one.
+  const native = address !== '' && platform !== undefined && platform.webView.opensNatively(address, args.enableJavaScript);
+  const frame = address && platform && !native ? platform.webView.describeFrame(address, args.enableJavaScript) : undefined;
+
+  useEffect(() => {
+    if (!native || !platform) return;
+    let handle: { close(): Promise<void> } | undefined;
+    let alive = true;
+    load.pageStarted();
+    platform.webView
+      .openNative(address, { onLoaded: () => load.pageFinished(), onClosed: () => alive && goBackOrHome() })
+      .then((h) => {
+        if (alive) handle = h;
+        else void h.close();
+      })
+      .catch(() => load.mainFrameFailed());
+    return () => {
+      alive = false;
+      void handle?.close().catch(() => undefined);
+    };
+  }, [native, platform, address, attempt, load]);
 
   useEffect(() => () => load.dispose(), [load]);
 
   useEffect(() => {
-    if (!address) return;
+    if (!address || native) return;
     const aborter = new AbortController();
     load.pageStarted();
     load.progressed(10);
@@ -61,7 +81,7 @@ export function WebViewPage({ entry }: PageProps): ReactElement {
       }
     });
     return () => aborter.abort();
-  }, [address, attempt, load]);
+  }, [address, native, attempt, load]);
 
   return (
     <div className="vl-webview-page" data-route-page="/web-view">
@@ -80,32 +100,29 @@ export function WebViewPage({ entry }: PageProps): ReactElement {
       </div>
       <div className="vl-webview-page__body">
         {frame ? (
-          <>
-            <iframe
-              key={attempt}
-              className="vl-webview-page__frame"
-              style={{ visibility: failed ? 'hidden' : 'visible' }}
-              title={args.title}
-              src={frame.src}
-              sandbox={frame.sandbox}
-              referrerPolicy={frame.referrerPolicy}
-              allow={frame.allow}
-              onLoad={() => load.pageFinished()}
-            />
-            {failed ? (
-              <div className="vl-webview-page__failed" role="alert">
-                <FailedIcon />
-                <h2>{WEB_VIEW_TEXTS.failedTitle}</h2>
-                <p>{WEB_VIEW_TEXTS.failedHint}</p>
-                <button type="button" onClick={() => load.retry()}>
-                  {WEB_VIEW_TEXTS.reload}
-                </button>
-              </div>
-            ) : null}
-          </>
-        ) : (
-          <div className="vl-webview-page__invalid">{WEB_VIEW_TEXTS.invalidAddress}</div>
-        )}
+          <iframe
+            key={attempt}
+            className="vl-webview-page__frame"
+            style={{ visibility: failed ? 'hidden' : 'visible' }}
+            title={args.title}
+            src={frame.src}
+            sandbox={frame.sandbox}
+            referrerPolicy={frame.referrerPolicy}
+            allow={frame.allow}
+            onLoad={() => load.pageFinished()}
+          />
+        ) : null}
+        {!address ? <div className="vl-webview-page__invalid">{WEB_VIEW_TEXTS.invalidAddress}</div> : null}
+        {address && failed ? (
+          <div className="vl-webview-page__failed" role="alert">
+            <FailedIcon />
+            <h2>{WEB_VIEW_TEXTS.failedTitle}</h2>
+            <p>{WEB_VIEW_TEXTS.failedHint}</p>
+            <button type="button" onClick={() => load.retry()}>
+              {WEB_VIEW_TEXTS.reload}
+            </button>
+          </div>
+        ) : null}
       </div>
     </div>
   );

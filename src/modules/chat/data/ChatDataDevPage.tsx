@@ -36,6 +36,14 @@ export function toneChunk(freq: number, ms: number, rate = TONE_RATE, phase0 = 0
   return btoa(bin);
 }
 
+/** The level in dB on the output at a frequency. */
+function levelAt(freq: number): number {
+  const { context, analyser } = audioOutputTap();
+  const data = new Float32Array(analyser.frequencyBinCount);
+  analyser.getFloatFrequencyData(data);
+  return data[Math.round((freq * analyser.fftSize) / context.sampleRate)] ?? -Infinity;
+}
+
 /** The strongest frequency on the output and its level in dB. */
 function peak(): { freq: number; db: number } {
   const { context, analyser } = audioOutputTap();
@@ -46,8 +54,21 @@ function peak(): { freq: number; db: number } {
   return { freq: (best * context.sampleRate) / analyser.fftSize, db: data[best]! };
 }
 
+let fastTap: AnalyserNode | undefined;
+
+/** A 256-sample window (about 5 ms) on the output, so a stop shows at once. */
+function fast(): AnalyserNode {
+  const { context, analyser } = audioOutputTap();
+  if (!fastTap || fastTap.context !== context) {
+    fastTap = context.createAnalyser();
+    fastTap.fftSize = 256;
+    analyser.connect(fastTap);
+  }
+  return fastTap;
+}
+
 function rms(): number {
-  const { analyser } = audioOutputTap();
+  const analyser = fast();
   const data = new Float32Array(analyser.fftSize);
   analyser.getFloatTimeDomainData(data);
   let sum = 0;
@@ -63,7 +84,7 @@ const tick = (): Promise<void> =>
   });
 
 async function firstSound(since: number, limitMs = 1000): Promise<number> {
-  const { analyser } = audioOutputTap();
+  const analyser = fast();
   const data = new Float32Array(256);
   while (performance.now() - since < limitMs) {
     analyser.getFloatTimeDomainData(data);
@@ -112,6 +133,7 @@ export interface ChatDataHooks {
   startTone(freq: number, ms: number, key?: string): Promise<boolean>;
   stop(): Promise<void>;
   peak(): { freq: number; db: number };
+  levelAt(freq: number): number;
   rms(): number;
   currentMessageId(): string;
   measureFirstChunk: typeof measureFirstChunk;
@@ -173,6 +195,7 @@ function hooks(setLog: (t: string) => void): ChatDataHooks {
       setLog('已停止');
     },
     peak,
+    levelAt,
     rms,
     currentMessageId: () => AudioStreamService.instance.currentMessageId,
     measureFirstChunk,

@@ -1,0 +1,155 @@
+import type { Page } from '@playwright/test';
+import { devControl, expect, test } from './fixtures';
+
+const PASSWORD = 'Velyn2026';
+const HER = { name: 'demo_her', phone: '13800000002' };
+const HIM = { name: 'demo_him', phone: '13800000004' };
+
+interface LogEntry {
+  path: string;
+  seq: number;
+  phone?: string;
+}
+
+function topPage(page: Page) {
+  return page.locator('[data-current="true"][data-path]');
+}
+
+async function expectRoute(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await expect(topPage(page)).toHaveAttribute('data-path', path, { timeout });
+}
+
+async function noticeRequests(): Promise<LogEntry[]> {
+  return ((await devControl('log', { path: '/vesk/notice/get' })) as { entries: LogEntry[] }).entries;
+}
+
+/** A returning user's road into home: consent, "账号登录", name and password, the agreement, "登录". */
+async function logInToHome(page: Page, user: { name: string }, options: { consent?: boolean } = {}): Promise<void> {
+  if (options.consent ?? true) {
+    await page.goto('/');
+    await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
+  }
+  await expectRoute(page, '/login');
+  await page.getByRole('button', { name: '账号登录' }).click();
+  await page.getByLabel('用户名').fill(user.name);
+  await page.getByLabel('密码').fill(PASSWORD);
+  await page.getByRole('checkbox', { name: '同意《隐私政策》与《用户协议》' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expectRoute(page, '/home');
+}
+
+function homeVideo(page: Page) {
+  return page.locator('[data-path="/home"] video.home-bg__video');
+}
+
+async function videoState(page: Page): Promise<{ paused: boolean; muted: boolean; time: number; ended: boolean; shown: boolean }> {
+  return homeVideo(page).evaluate((v: HTMLVideoElement) => ({
+    paused: v.paused,
+    muted: v.muted,
+    time: v.currentTime,
+    ended: v.ended,
+    shown: getComputedStyle(v.parentElement as HTMLElement).visibility === 'visible',
+  }));
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test.beforeEach(async () => {
+  await devControl('reset');
+});
+
+test.describe('home', () => {
+  test('shows the moment line, avatar, entries and welcome card; the video plays muted once, then its cover', async ({ page }) => {
+    await logInToHome(page, HER);
+    const home = page.locator('[data-path="/home"]');
+    await expect(home.locator('.home-top-bar__moment')).not.toHaveText('');
+    await expect(home.getByRole('button', { name: '她的相册' })).toBeVisible();
+    await expect(home.getByRole('button', { name: '她的主页' })).toBeVisible();
+    await expect(home.getByRole('button', { name: '记忆墙' })).toBeVisible();
+    await expect(home.locator('.home-card--text')).toBeVisible();
+    await expect(home.locator('.home-avatar img')).toBeVisible();
+
+    await expect.poll(async () => (await videoState(page)).shown, { timeout: 15_000 }).toBe(true);
+    const playing = await videoState(page);
+    expect(playing.muted).toBe(true);
+    expect(playing.paused).toBe(false);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: test.info().outputPath('home.png') });
+    if (process.env.HOME_SHOT) await page.screenshot({ path: process.env.HOME_SHOT });
+    // Played to its end, the cover stays.
+    await expect.poll(async () => (await videoState(page)).shown, { timeout: 15_000 }).toBe(false);
+  });
+
+  test('a notice set while home is open appears after 60 s; tapping it passes the AI-data consent into /chat', async ({ page }) => {
+    await page.clock.install();
+    await logInToHome(page, HER);
+    const home = page.locator('[data-path="/home"]');
+    await expect(home.locator('.home-card--text')).toBeVisible();
+    await devControl('notice', { phone: HER.phone, title: '林晚晴：今天也想你' });
+    await page.clock.fastForward(61_000);
+    await expect(home.locator('.home-card__text')).toHaveText('林晚晴：今天也想你');
+
+    await home.locator('.home-card--text').click();
+    const consent = page.getByRole('dialog', { name: 'AI 服务与数据使用说明' });
+    await expect(consent).toBeVisible();
+    await consent.getByRole('button', { name: '同意并继续' }).click();
+    await expectRoute(page, '/chat');
+    await page.goBack();
+    await expectRoute(page, '/home');
+    // The card was consumed; the welcome was consumed by the chat too.
+    await expect(home.locator('.home-card')).toHaveCount(0);
+    await home.getByRole('button', { name: '聊天' }).click();
+    await expectRoute(page, '/chat');
+    await expect(page.getByRole('dialog', { name: 'AI 服务与数据使用说明' })).toHaveCount(0);
+  });
+
+  test('no notice request while the page is hidden; one at once when it is shown again', async ({ page }) => {
+    await logInToHome(page, HER);
+    await expect.poll(async () => (await noticeRequests()).length).toBeGreaterThan(0);
+    await setHidden(page, true);
+    const before = (await noticeRequests()).length;
+    await page.waitForTimeout(1500);
+    expect((await noticeRequests()).length).toBe(before);
+    await setHidden(page, false);
+    await expect.poll(async () => (await noticeRequests()).length).toBe(before + 1);
+  });
+
+  test('covered by /profile the video pauses; back, it plays again from the start', async ({ page }) => {
+    await logInToHome(page, HER);
+    await expect.poll(async () => (await videoState(page)).shown, { timeout: 15_000 }).toBe(true);
+    await page.waitForTimeout(1200);
+    await page.locator('[data-path="/home"]').getByRole('button', { name: '我的' }).click();
+    await expectRoute(page, '/profile');
+    await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+    const pausedAt = (await videoState(page)).time;
+    expect(pausedAt).toBeGreaterThan(0.5);
+    await page.goBack();
+    await expectRoute(page, '/home');
+    await expect.poll(async () => (await videoState(page)).paused).toBe(false);
+    expect((await videoState(page)).time).toBeLessThan(pausedAt);
+  });
+
+  test("a second user never sees the first user's notice", async ({ page }) => {
+    await page.clock.install();
+    await logInToHome(page, HIM);
+    const home = page.locator('[data-path="/home"]');
+    const card = home.locator('.home-card__text');
+    await expect(card).toBeVisible();
+    const text = await card.innerText();
+    // His session expires: the next notice poll answers 206 and the app returns to the login page.
+    await devControl('token/expire', { phone: HIM.phone });
+    await page.clock.fastForward(61_000);
+    await expectRoute(page, '/login');
+    await logInToHome(page, HER, { consent: false });
+    await expect(card).toBeVisible();
+    await expect(card).not.toHaveText(text);
+    await page.clock.fastForward(61_000);
+    await expect(card).not.toHaveText(text);
+  });
+});
