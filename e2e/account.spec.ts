@@ -190,4 +190,30 @@ test.describe('sign-in and onboarding', () => {
     await page.reload();
     await expectRoute(page, '/home');
   });
+
+  test('one server role shows the failure card until a retry brings two; an empty questionnaire names the problem', async ({ page }) => {
+    await devControl('roles', { count: 1 });
+    await devControl('tags', { empty: true });
+    await consentToLogin(page);
+    await smsLogin(page, NEW_USER.phone);
+    await expectRoute(page, '/onboarding');
+    await expect(page.getByText('我有点卡住了')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('onboarding-failed.png') });
+    await devControl('roles', { count: null });
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByRole('radio', { name: '遇见他' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByText('你选择男生作为陪伴伴侣')).toBeVisible();
+    await page.getByRole('button', { name: /确认选择/ }).click();
+    await expectRoute(page, '/tags');
+    await expect(page.getByText('标签数据异常，请稍后重试')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('tags-failed.png') });
+    await devControl('tags', { empty: false });
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByText('让我了解')).toBeVisible();
+    // Back from the questionnaire returns to the companion choice.
+    await page.goBack();
+    await expectRoute(page, '/onboarding');
+  });
 });

@@ -70,7 +70,8 @@ test.describe('chat history on OPFS', () => {
     await page.reload();
     await openDevPage(page);
     expect(await call(page, 'query')).toEqual([]);
-    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([]);
+    // Slot ports Chromium refuses (5060/5061 are SIP ports) are the harness's, not the page's.
+    expect(errors.filter((e) => !/favicon|ERR_UNSAFE_PORT/.test(e))).toEqual([]);
   });
 
   test('a second page of the same origin falls back and still keeps its history', async ({ page, context }) => {

@@ -10,7 +10,8 @@ const STYLE = `
   p { margin: 6px 0; }
   .links { margin-top: 26px; padding: 12px 14px; border-radius: 12px; background: #fff0f5; font-size: 13px; }
   .links a { display: block; color: #7a5cff; margin: 6px 0; }
-  #script-status { font-size: 12px; color: #a08b96; }
+  .links h3 { margin: 0 0 4px; font-size: 13px; color: #a08b96; font-weight: 500; }
+  #script-status { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 `;
 
 function page(title: string, sections: Array<[string, string]>): string {
@@ -28,12 +29,13 @@ function page(title: string, sections: Array<[string, string]>): string {
 <p id="script-status" data-ran="false">页面脚本未运行</p>
 ${sections.map(([h, p]) => `<h2>${h}</h2>\n<p>${p}</p>`).join('\n')}
 <div class="links">
-  <a id="link-https" href="https://velyn.example.com/about">了解 Velyn（https 链接）</a>
-  <a id="link-javascript" href="javascript:document.body.setAttribute('data-js-link','ran');document.title='脚本链接已执行'">javascript: 链接</a>
-  <a id="link-intent" href="intent://open#Intent;scheme=velyn;package=com.velyn.app;end">intent: 链接</a>
-  <a id="link-file" href="file:///etc/hosts">file: 链接</a>
-  <a id="link-top" href="/legal/privacy-policy.html" target="_top">在顶层窗口打开隐私政策（target=_top）</a>
-  <a id="link-blank" href="/legal/user-agreement.html" target="_blank">在新窗口打开用户协议</a>
+  <h3>相关链接</h3>
+  <a id="link-https" href="https://velyn.example.com/about">了解 Velyn</a>
+  <a id="link-javascript" href="javascript:document.body.setAttribute('data-js-link','ran');document.title='脚本链接已执行'">联系在线客服</a>
+  <a id="link-intent" href="intent://open#Intent;scheme=velyn;package=com.velyn.app;end">在 Velyn App 中打开</a>
+  <a id="link-file" href="file:///etc/hosts">查看本地副本</a>
+  <a id="link-top" href="/legal/privacy-policy.html" target="_top">阅读《隐私政策》</a>
+  <a id="link-blank" href="/legal/user-agreement.html" target="_blank">在新窗口打开《用户协议》</a>
 </div>
 <script>
   var s = document.getElementById('script-status');

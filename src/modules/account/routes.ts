@@ -4,11 +4,21 @@ import { LoginController } from './login/LoginController';
 import { LoginPage } from './login/LoginPage';
 import { OnboardingController } from './onboarding/OnboardingController';
 import { OnboardingPage } from './onboarding/OnboardingPage';
-import { accountDeps } from './shared/deps';
+import { platform } from '../../platform';
+import { tryAccountDeps, type AccountDeps } from './shared/deps';
+import { makeAccountDeps, wireAccount } from './wiring';
 import { TagsController } from './tags/TagsController';
 import { TagsPage } from './tags/TagsPage';
 import { WebViewPage } from './webview/WebViewPage';
 import { WelcomeVideoPage } from './welcome/WelcomeVideoPage';
+
+/** The wired services, or (a page opened before start-up wired them) the app's own seams. */
+function accountDeps(): AccountDeps {
+  const deps = tryAccountDeps();
+  if (deps) return deps;
+  wireAccount(platform);
+  return tryAccountDeps() ?? makeAccountDeps(platform);
+}
 
 export const welcomeVideoRoute: RouteDef = { path: '/welcome-video', page: WelcomeVideoPage, transition: 'fadeIn' };
 

@@ -26,6 +26,7 @@ describe('toasts', () => {
     await waitFor(() => expect(liveToasts()).toHaveLength(1));
     expect(liveToasts()[0]).toHaveTextContent('second');
     expect(liveToasts()[0]?.dataset['toastKind']).toBe('success');
+    await waitFor(() => expect(screen.queryByText('first')).toBeNull());
   });
 
   it('gives each kind its own look', async () => {

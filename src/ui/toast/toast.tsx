@@ -16,6 +16,9 @@ export const TOAST_DURATION_MS = 2000;
 export const TOAST_SIDE_MARGIN_PX = 16;
 
 let hostsMounted = 0;
+let toastSeq = 0;
+/** Toasts shown and not yet closed; the newest dismisses the others once it is mounted. */
+const openToasts = new Set<string>();
 
 /**
  * Shows one toast at the top centre; every toast shown before is dismissed. Before the toast host
@@ -24,9 +27,16 @@ let hostsMounted = 0;
 export function showToast(message: string, style: ToastStyle = ToastStyle.info): void {
   if (hostsMounted === 0) return;
   toast.dismiss();
-  toast.custom(() => <ToastCard message={message} kind={style} />, {
+  toastSeq += 1;
+  const id = `vl-toast-${toastSeq}`;
+  openToasts.add(id);
+  const forget = (): void => void openToasts.delete(id);
+  toast.custom(() => <ToastCard id={id} message={message} kind={style} />, {
+    id,
     duration: TOAST_DURATION_MS,
     className: 'vl-toast-slot',
+    onDismiss: forget,
+    onAutoClose: forget,
   });
 }
 
@@ -52,6 +62,7 @@ export function ToastHost(): ReactElement {
     hostsMounted += 1;
     return () => {
       hostsMounted -= 1;
+      openToasts.clear();
       toast.dismiss();
     };
   }, []);
@@ -67,7 +78,15 @@ export function ToastHost(): ReactElement {
   );
 }
 
-function ToastCard({ message, kind }: { message: string; kind: ToastStyle }): ReactElement {
+function ToastCard({ id, message, kind }: { id: string; message: string; kind: ToastStyle }): ReactElement {
+  // A toast asked for in the same frame may not have been on screen for the dismiss above.
+  useEffect(() => {
+    for (const other of [...openToasts]) {
+      if (other === id) continue;
+      openToasts.delete(other);
+      toast.dismiss(other);
+    }
+  }, [id]);
   const app = kind === ToastStyle.info || kind === ToastStyle.success;
   return (
     <div className={app ? 'vl-toast-ring' : `vl-toast-std vl-toast-${kind}`} role="status" data-toast-kind={kind}>

@@ -7,6 +7,8 @@ import { StorageService, setCurrentRole } from '../../../core/storage/StorageSer
 import { clearServiceSlots, provideServiceSlots } from '../../../app/bootstrap/slots';
 import { appNavigator } from '../../../app/navigation/navigator';
 import { forceLogout } from '../../../app/session/forceLogout';
+import { Api } from '../../../core/net/api';
+import { ApiClient } from '../../../core/net/ApiClient';
 import { flush } from '../testing/fakes';
 
 interface World {
@@ -128,6 +130,55 @@ describe('forceLogout', () => {
     await w.storage.removeAuthToken();
     await forceLogout({});
     expect(w.logoutCalls).toBe(0);
+    expect(route()).toBe('/home');
+  });
+});
+
+describe('forceLogout from an expired reply', () => {
+  /** The real client over a fake network: every path answers 206; the logout call finds no network. */
+  function expiredClient(): { api: Api; seen: string[] } {
+    const seen: string[] = [];
+    const client = ApiClient.create({
+      origin: 'https://api.example',
+      fetch: (input) => {
+        const path = new URL(input).pathname;
+        seen.push(path);
+        if (path === '/vesk/logout') return Promise.reject(new TypeError('Failed to fetch'));
+        return Promise.resolve(
+          new Response('{"code":206,"msg":"登录已过期，请重新登录","data":null}', { headers: { 'content-type': 'application/json' } }),
+        );
+      },
+    });
+    const api = new Api(client);
+    provideServiceSlots({ logout: async () => void (await api.logout()) });
+    return { api, seen };
+  }
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 20; i++) {
+      await flush();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  }
+
+  it('206 of "/vesk/home" with a failing logout call: the session is gone and "/login" shows', async () => {
+    const w = await signedIn();
+    const { api, seen } = expiredClient();
+    const reply = await api.getHome(0);
+    expect(reply.code).toBe(206);
+    await settle();
+    expect(seen).toEqual(['/vesk/home', '/vesk/logout']);
+    expectLoggedOut(w);
+  });
+
+  it.each([['/vesk/sms'], ['/vesk/login']])('206 of %s starts nothing', async (path) => {
+    const w = await signedIn();
+    const { api, seen } = expiredClient();
+    if (path === '/vesk/sms') await api.sendSmsCode('13800138000').catch(() => undefined);
+    else await api.login({ loginType: 1, phone: '13800138000', smsCode: '1234' }).catch(() => undefined);
+    await settle();
+    expect(seen).toEqual([path]);
+    expect(w.storage.getAuthToken()).toBe('old-token');
     expect(route()).toBe('/home');
   });
 });

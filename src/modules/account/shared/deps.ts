@@ -127,3 +127,7 @@ export function accountDeps(): AccountDeps {
   if (!provided) throw new Error('account deps are not provided');
   return provided;
 }
+
+export function tryAccountDeps(): AccountDeps | undefined {
+  return provided;
+}

@@ -20,6 +20,18 @@ export function TagsLoadingView(): ReactElement {
 export function TagsLoadFailedView({ text, onRetry }: { text: string; onRetry: () => void }): ReactElement {
   return (
     <div className="vl-tags__center">
+      <svg width="64" height="64" viewBox="0 0 64 64" aria-hidden="true">
+        <defs>
+          <linearGradient id="vl-tags-failed" x1="0" y1="0" x2="1" y2="1">
+            <stop offset="0" stopColor="#ffb3cd" />
+            <stop offset="1" stopColor="#b9c4ff" />
+          </linearGradient>
+        </defs>
+        <rect x="8" y="14" width="48" height="36" rx="12" fill="url(#vl-tags-failed)" />
+        <circle cx="24" cy="30" r="3" fill="#fff" />
+        <circle cx="40" cy="30" r="3" fill="#fff" />
+        <path d="M25 41c2.2-2 4.6-3 7-3s4.8 1 7 3" fill="none" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" />
+      </svg>
       <h2 className="vl-tags__failed-title">标签加载失败</h2>
       <p className="vl-tags__muted">{text || '网络有点波动，请稍后重试'}</p>
       <button type="button" className="vl-tags__retry" onClick={onRetry}>

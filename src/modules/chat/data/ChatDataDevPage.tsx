@@ -214,9 +214,15 @@ export function ChatDataDevPage(_props: PageProps): ReactElement {
     };
   }, [api]);
 
+  const [playing, setPlaying] = useState('');
+  useEffect(() => {
+    const id = setInterval(() => setPlaying(AudioStreamService.instance.currentMessageId), 120);
+    return () => clearInterval(id);
+  }, []);
+
   const refresh = async () => {
-    const ids = await api.query();
-    setState({ ...api.status(), rows: ids.length });
+    const page = await store().queryBefore(DEV_MEMORY_ID);
+    setState({ ...api.status(), rows: page.length });
   };
 
   const run = (work: () => Promise<unknown>) => () => {
@@ -245,6 +251,10 @@ export function ChatDataDevPage(_props: PageProps): ReactElement {
         </section>
         <section className="cdd-card">
           <h2>音频</h2>
+          <dl className="cdd-facts">
+            <dt>正在播放</dt>
+            <dd data-testid="audio-current">{playing === '' ? '无' : playing}</dd>
+          </dl>
           <div className="cdd-actions">
             <button type="button" onClick={run(() => api.startTone(440, 3000))}>440 Hz</button>
             <button type="button" onClick={run(() => api.startTone(880, 3000))}>880 Hz</button>
