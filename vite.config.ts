@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { themeCssPlugin } from './scripts/theme-plugin';
+import { themeCssPlugin } from './scripts/theme-plugin.ts';
 
 // The API origin and the legal site's origin are build settings; dev/start.mjs passes them in.
 export default defineConfig({

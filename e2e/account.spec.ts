@@ -54,6 +54,7 @@ async function passwordLogin(page: Page, name: string): Promise<void> {
   await page.getByLabel('用户名').fill(name);
   await page.getByLabel('密码').fill(PASSWORD);
   await tickAgreement(page);
+  await page.screenshot({ path: test.info().outputPath('login-account.png') });
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
@@ -61,6 +62,25 @@ async function pickHobbies(page: Page): Promise<void> {
   const hobby = page.getByRole('region', { name: '爱好' });
   await hobby.scrollIntoViewIfNeeded();
   await hobby.getByRole('button').first().click();
+}
+
+/** The keys in the app's preferences database. */
+async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('velyn-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
+          req.onsuccess = () => {
+            resolve(req.result.map(String));
+            open.result.close();
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
 }
 
 async function videoIsPlaying(page: Page, selector: string): Promise<boolean> {
@@ -125,10 +145,12 @@ test.describe('sign-in and onboarding', () => {
     await passwordLogin(page, ROLE_ONLY.name);
     await expectRoute(page, '/tags');
     await pickHobbies(page);
+    expect(await storedKeys(page)).toEqual(expect.arrayContaining(['velyn_user_id', `velyn_current_role_id_${ROLE_ONLY.uid}`]));
     await devControl('token/expire', { phone: ROLE_ONLY.phone });
     await page.getByRole('button', { name: /进入Velyn的世界/ }).click();
     await expectRoute(page, '/login');
     expect((await requestLog('/vesk/logout')).length).toBe(1);
+    await expect.poll(async () => (await storedKeys(page)).filter((k) => /^velyn_(current_|user_)/.test(k))).toEqual([]);
     // Nothing of the session is left: a reload stays on "/login".
     await page.reload();
     await expectRoute(page, '/login');
@@ -215,5 +237,26 @@ test.describe('sign-in and onboarding', () => {
     // Back from the questionnaire returns to the companion choice.
     await page.goBack();
     await expectRoute(page, '/onboarding');
+  });
+
+  test('the web view fails on the page\'s own HTTP error, not on a broken picture of it', async ({ page }) => {
+    await consentToLogin(page);
+    const open = (path: string, title: string) =>
+      page.evaluate(
+        ([url, t]) => (window as unknown as { velynTest: { openRoute(p: string, a: object): void } }).velynTest.openRoute('/web-view', { url, title: t, enableJavaScript: false }),
+        [`${origins.site}${path}`, title] as const,
+      );
+    await open('/legal/broken-image.html', '图片页');
+    await expectRoute(page, '/web-view');
+    await expect(page.frameLocator('iframe.vl-webview-page__frame').locator('body')).not.toBeEmpty();
+    await page.waitForTimeout(500);
+    await expect(page.getByText('页面加载失败')).toHaveCount(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expectRoute(page, '/login');
+
+    await open('/legal/error.html', '出错页');
+    await expect(page.getByText('页面加载失败')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('web-view-failed.png') });
   });
 });

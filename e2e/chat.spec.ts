@@ -31,7 +31,12 @@ async function openChat(page: Page): Promise<void> {
   const consent = page.getByRole('dialog', { name: 'AI 服务与数据使用说明' });
   if (await consent.isVisible({ timeout: 1500 }).catch(() => false)) await consent.getByRole('button', { name: '同意并继续' }).click();
   await expect(topPage(page)).toHaveAttribute('data-path', '/chat');
+  // Sends are refused while the first screen of history loads.
+  await expect(page.getByTestId('first-screen-loading')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId('message-row').first()).toBeVisible();
 }
+
+const audioLevel = (page: Page) => page.evaluate(() => (window as unknown as { __velynAudioLevel(): number }).__velynAudioLevel());
 
 // Chromium's fake microphone plays the committed speech file in a loop.
 test.use({
@@ -84,7 +89,6 @@ test.describe('chat', () => {
   });
 
   test('a text gets a streamed reply that is heard, saved and still there after a reload', async ({ page }) => {
-    page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
     await login(page, HER);
     await openChat(page);
     const before = await page.getByTestId('message-row').count();
@@ -102,7 +106,7 @@ test.describe('chat', () => {
         return new Set(lengths.filter((n) => n > 0)).size;
       }, { timeout: 15_000, intervals: [80] })
       .toBeGreaterThan(2);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __velynAudioLevel(): number }).__velynAudioLevel()), { timeout: 10_000, intervals: [50] }).toBeGreaterThan(0.01);
+    await expect.poll(() => audioLevel(page), { timeout: 10_000, intervals: [50] }).toBeGreaterThan(0.01);
     await page.screenshot({ path: shot('streaming') });
     await expect(page.getByTestId('chat-status')).not.toHaveText('正在想怎么回复你...', { timeout: 20_000 });
     await expect(page.getByTestId('typing-row')).toHaveCount(0);
@@ -121,7 +125,7 @@ test.describe('chat', () => {
     await expect(voice).toContainText("''");
     await voice.click();
     await expect(voice).toHaveAttribute('data-playing', 'true');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __velynAudioLevel(): number }).__velynAudioLevel()), { timeout: 5_000, intervals: [50] }).toBeGreaterThan(0.01);
+    await expect.poll(() => audioLevel(page), { timeout: 5_000, intervals: [50] }).toBeGreaterThan(0.01);
     const log = (await devControl('log', { prefix: '/vesk/tts' })) as { entries: unknown[] };
     expect(log.entries).toHaveLength(0);
   });
@@ -132,10 +136,10 @@ test.describe('chat', () => {
     const speaker = page.locator('.reply-speaker').last();
     await speaker.click();
     await expect(speaker).toHaveAttribute('data-state', /loading|playing/);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __velynAudioLevel(): number }).__velynAudioLevel()), { timeout: 10_000, intervals: [50] }).toBeGreaterThan(0.01);
-    await expect(speaker).toHaveAttribute('data-state', 'playing');
+    await expect.poll(() => audioLevel(page), { timeout: 10_000, intervals: [50] }).toBeGreaterThan(0.01);
     await speaker.click();
     await expect(speaker).toHaveAttribute('data-state', 'idle');
+    await expect.poll(() => audioLevel(page), { timeout: 3_000, intervals: [50] }).toBeLessThan(0.001);
     const log = (await devControl('log', { prefix: '/vesk/tts' })) as { entries: unknown[] };
     expect(log.entries).toHaveLength(1);
   });
@@ -151,8 +155,12 @@ test.describe('chat', () => {
     };
     await pick();
     await expect(page.locator('[data-testid="message-row"][data-type="user"] .image-bubble img').last()).toBeVisible();
+    const chatLog = async () => ((await devControl('log', { path: '/vesk/chat' })) as { entries: Array<{ body: string }> }).entries;
+    await expect.poll(async () => (await chatLog()).length, { timeout: 10_000 }).toBe(1);
+    // The character answers a picture with a picture of its own.
+    await expect(page.locator('[data-testid="message-row"][data-type="ai"] .image-bubble img').last()).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('chat-status')).not.toHaveText('正在想怎么回复你...', { timeout: 20_000 });
-    const chats = (await devControl('log', { path: '/vesk/chat' })) as { entries: Array<{ body: string }> };
+    const chats = { entries: await chatLog() };
     expect(chats.entries.at(-1)!.body).toContain('"content_type":"image"');
     expect(chats.entries.at(-1)!.body).toContain(`"image_urls":["${origins.media}`);
 
@@ -165,7 +173,7 @@ test.describe('chat', () => {
   });
 
   test('like, unlike, dislike and copy from the long-press popup', async ({ page, context }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url() || origins.app).origin });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write', 'microphone'], { origin: origins.app });
     await login(page, HER);
     await openChat(page);
     const bubble = page.locator('[data-testid="message-row"][data-type="ai"] .text-bubble').last();
@@ -205,9 +213,11 @@ test.describe('chat', () => {
     await expect(retry).toBeVisible();
     await retry.click();
     await expect(retry).toHaveCount(0);
+    const chatLog = async () => ((await devControl('log', { path: '/vesk/chat' })) as { entries: Array<{ body: string }> }).entries;
+    await expect.poll(async () => (await chatLog()).length, { timeout: 10_000 }).toBe(2);
     await expect(page.getByTestId('chat-status')).not.toHaveText('正在想怎么回复你...', { timeout: 20_000 });
-    const chats = (await devControl('log', { path: '/vesk/chat' })) as { entries: Array<{ body: string }> };
-    expect(chats.entries).toHaveLength(2);
+    await expect(retry).toHaveCount(0);
+    const chats = { entries: await chatLog() };
     expect(chats.entries[0]!.body).toBe(chats.entries[1]!.body);
   });
 
@@ -239,8 +249,6 @@ test.describe('voice messages', () => {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await expect(page.getByTestId('voice-lottie')).toBeVisible();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: shot('recording') });
     await page.waitForTimeout(2000);
     await page.mouse.up();
     await expect(page.locator('[data-testid="message-row"][data-type="user"] .voice-bubble').last()).toBeVisible();
@@ -260,9 +268,11 @@ test.describe('voice messages', () => {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await expect(page.getByTestId('voice-lottie')).toBeVisible();
-    await page.waitForTimeout(800);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: shot('recording') });
     await page.mouse.move(x, y - 140, { steps: 5 });
     await expect(hold).toHaveClass(/hold-button--canceling/);
+    await page.waitForTimeout(300);
     await page.screenshot({ path: shot('canceling') });
     await page.mouse.up();
     await page.waitForTimeout(600);

@@ -183,3 +183,19 @@ test('with 503 uploads the events survive a reload and arrive once the fault is 
   const bodies = (await trackBatches(origins.api)).flatMap((b) => (JSON.parse(b.body) as { events: Array<{ event_id: string }> }).events.map((e) => e.event_id));
   expect(new Set(bodies).size).toBe(bodies.length);
 });
+
+test('the marquee scrolls a long line, and pausing keeps it where it is', async ({ page }) => {
+  await agreeToConsent(page);
+  await openGallery(page);
+  const track = page.locator('[data-gallery="marquee"] .vl-marquee__track');
+  await expect(track).toBeVisible();
+  await expect(track.locator('.vl-marquee__text').nth(1)).toHaveAttribute('aria-hidden', 'true');
+  const offset = () => track.evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
+  await expect.poll(offset).toBeLessThan(-5);
+  await page.getByRole('button', { name: '暂停滚动' }).click();
+  const paused = await offset();
+  await page.waitForTimeout(600);
+  expect(await offset()).toBeCloseTo(paused, 0);
+  await page.getByRole('button', { name: '继续滚动' }).click();
+  await expect.poll(offset).toBeLessThan(paused - 3);
+});

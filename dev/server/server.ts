@@ -55,7 +55,12 @@ function origin(server: Server): string {
 
 /** Starts the API, media and legal-site servers on 127.0.0.1. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const appOrigins = new Set([DEFAULT_APP_ORIGIN, ...(options.appOrigins ?? [])]);
+  const appOrigins = new Set<string>();
+  for (const o of [DEFAULT_APP_ORIGIN, ...(options.appOrigins ?? [])]) {
+    appOrigins.add(o);
+    // The same loopback page opened as localhost is the same app.
+    if (o.includes('//127.0.0.1:')) appOrigins.add(o.replace('//127.0.0.1:', '//localhost:'));
+  }
   const ctx = new ServerContext(appOrigins, options.now);
   const servers: Server[] = [];
   try {

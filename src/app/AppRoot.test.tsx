@@ -4,7 +4,7 @@ import { AppRoot } from './AppRoot';
 import { Container } from './di/container';
 import { Navigator } from './navigation/navigator';
 import { AppRouteObserver } from './navigation/routeObserver';
-import { APP_ROUTE_TABLE, buildAppPages } from './routeTable';
+import { buildAppPages } from './routeTable';
 import { PlaceholderPage } from './placeholders';
 import type { RouteDef } from './navigation/types';
 

@@ -266,7 +266,10 @@ const controls: Record<string, Control> = {
   },
   uploads(ctx) {
     return {
-      uploads: [...ctx.state.uploads.values()].map((u) => ({ ...u, bytes: u.bytes.length, url: ctx.media(u.path) })),
+      // Files the app uploaded; audio the chat made for its history is served the same way but not listed.
+      uploads: [...ctx.state.uploads.values()]
+        .filter((u) => u.endpoint.startsWith('/vesk/upload/'))
+        .map((u) => ({ ...u, bytes: u.bytes.length, url: ctx.media(u.path) })),
     };
   },
   'media/fault'(ctx, body) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from './lossless';
+import { parseJson, stringifyJson, type JsonObject } from './lossless';
 import {
+  intJson,
   JsonFormatError,
   parseJsonBool,
   parseJsonInt,
@@ -58,6 +59,19 @@ describe('parseJsonInt', () => {
     expect(parseLooseIdPositive(v('-4'))).toBeUndefined();
     expect(parseLooseIdPositive(undefined)).toBeUndefined();
     expect(parseLooseIdPositive(v('"15"'))).toBe('15');
+  });
+});
+
+describe('intJson', () => {
+  it.each([
+    ['12345678901234567891', '12345678901234567891'],
+    [' 42 ', '42'],
+    ['abc', '0'],
+    ['', '0'],
+    [7, '7'],
+    [Number.NaN, '0'],
+  ] as const)('%j writes %s', (value, token) => {
+    expect(stringifyJson({ v: intJson(value) })).toBe(`{"v":${token}}`);
   });
 });
 

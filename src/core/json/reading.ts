@@ -112,9 +112,10 @@ export function isPositiveIntText(text: string): boolean {
   return /^\d+$/.test(text) && /[1-9]/.test(text);
 }
 
-/** An int text as a JSON number token with the same digits. */
+/** An integer (or int text) as a JSON number token with the same digits; anything unreadable writes 0. */
 export function intJson(value: number | string): LosslessNumber {
-  return jsonNumber(typeof value === 'number' ? nativeIntText(value) : value);
+  if (typeof value === 'number') return jsonNumber(Number.isFinite(value) ? nativeIntText(value) : '0');
+  return jsonNumber(intTextOf(value.trim(), false) ?? '0');
 }
 
 /**

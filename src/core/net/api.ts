@@ -111,8 +111,9 @@ export class Api {
     return this.envelope('/vesk/logout', undefined, textData);
   }
 
-  getProfile(): Promise<ApiResponse<UserProfile>> {
-    return this.envelope('/vesk/profile', undefined, objectData(UserProfile.fromJson));
+  /** Data that is not an object reads as none. */
+  getProfile(): Promise<ApiResponse<UserProfile | undefined>> {
+    return this.envelope('/vesk/profile', undefined, (data) => (isRecord(data) ? UserProfile.fromJson(data) : undefined));
   }
 
   updateProfile(args: UpdateProfileArgs): Promise<ApiResponse<UpdateProfileResponse>> {

@@ -88,6 +88,13 @@ describe('common headers', () => {
     expect(h.version).toBe('1.0.0');
   });
 
+  it('a token a header cannot carry is left out instead of failing the call', async () => {
+    const t = makeClient(server.origin, { store: new FakeStore({ consent: true, token: 'bad\ntoken' }) });
+    expect((await new Api(t.client).getStats()).code).toBe(200);
+    expect(server.requests[0]!.headers).not.toHaveProperty('authorization');
+    expect(server.requests[0]!.headers.platform).toBe('android');
+  });
+
   it('go to no other origin: not to media downloads, not after a redirect', async () => {
     const t = makeClient(server.origin);
     server.on('/vesk/home', (_req, res) => {

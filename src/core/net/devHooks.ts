@@ -79,6 +79,7 @@ export function installNetDevHooks(win: Window): void {
       input.type = 'file';
       input.id = 'velyn-net-upload';
       input.accept = 'image/*';
+      input.hidden = true;
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) return;

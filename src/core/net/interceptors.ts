@@ -81,8 +81,16 @@ export class AuthInterceptor {
 
   async applyHeaders(ctx: RequestContext): Promise<void> {
     const built = await this.deps.headers.buildHeaders();
-    for (const [name, value] of Object.entries(built)) ctx.headers.set(name, value);
-    ctx.sentToken = built.Authorization ?? '';
+    ctx.sentToken = '';
+    for (const [name, value] of Object.entries(built)) {
+      try {
+        ctx.headers.set(name, value);
+        if (name === 'Authorization') ctx.sentToken = value;
+      } catch {
+        // a value a header cannot carry (a line break, say) is left out rather than failing the call
+        console.debug(`AuthInterceptor: header ${name} left out: not a valid header value`);
+      }
+    }
   }
 
   /** Reads "code" leniently and never fails the call; the reply goes on unchanged. */
@@ -137,7 +145,7 @@ export class LoggingInterceptor {
   constructor(private readonly log: (line: string) => void = (line) => console.debug(line)) {}
 
   onRequest(ctx: RequestContext): void {
-    this.log(`Api → POST ${ctx.path}`);
+    this.log(`Api → ${ctx.path}`);
   }
 
   onResponse(ctx: RequestContext, status: number, text: string): void {

@@ -5,6 +5,7 @@ import { ArgumentError } from './ApiError';
 import {
   openEventStream,
   parseSsePayload,
+  readEventStream,
   readEventLines,
   SseEventSplitter,
   SseFailure,
@@ -15,7 +16,7 @@ import {
   type SseHandlers,
 } from './sse';
 import { json, startLocalServer, type LocalServer } from './testing/localServer';
-import { makeClient, type TestClient } from './testing/fakes';
+import { FakeScheduler, makeClient, type TestClient } from './testing/fakes';
 import type { ApiClient } from './ApiClient';
 
 interface Outcome {
@@ -214,25 +215,42 @@ describe('stream outcomes', () => {
     expect(t.logouts).toEqual(logouts);
   });
 
-  it('silence beyond the stream limit times out; steady events within it do not', async () => {
-    // scaled: 600 ms limit against events every 400 ms for 1.8 s
-    server.on('/vesk/chat', async (_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      for (let i = 0; i < 4; i++) {
-        res.write(`data: {"data":{"text":"${i}"}}\n\n`);
-        await new Promise((r) => setTimeout(r, 400));
-      }
-      res.end('data: {"type":"done"}\n\n');
+  it('60 s of silence times out; an event every 40 s for 3 minutes does not (fake clock, real limits)', async () => {
+    const clock = new FakeScheduler();
+    const slow = makeClient(server.origin, { scheduler: clock });
+    let res: import('node:http').ServerResponse | undefined;
+    server.on('/vesk/chat', (_req, r) => {
+      r.writeHead(200, { 'content-type': 'text/event-stream' });
+      r.flushHeaders();
+      res = r;
     });
-    const steady = await collect(t.client).outcome;
-    expect([steady.done, ...texts(steady)]).toEqual([true, '0', '1', '2', '3']);
-    server.on('/vesk/chat', (_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      res.write('data: {"data":{"text":"a"}}\n\n');
-    });
-    const silent = await collect(t.client).outcome;
-    expect(silent.failure).toMatchObject({ type: 'timeout', message: 'receiveTimeout' });
-    expect(texts(silent)).toEqual(['a']);
+    const until = async (ok: () => boolean) => {
+      for (let i = 0; i < 500 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
+      expect(ok()).toBe(true);
+    };
+    const steady = collect(slow.client);
+    await until(() => res !== undefined);
+    for (let n = 1; n <= 5; n++) {
+      res!.write(`data: {"data":{"text":"${n}"}}\n\n`);
+      await until(() => steady.events.length === n);
+      clock.advance(40_000);
+    }
+    res!.end('data: {"type":"done"}\n\n');
+    const ok = await steady.outcome;
+    expect([ok.done, ...texts(ok)]).toEqual([true, '1', '2', '3', '4', '5']);
+
+    res = undefined;
+    const silent = collect(slow.client);
+    await until(() => res !== undefined);
+    res!.write('data: {"data":{"text":"a"}}\n\n');
+    await until(() => silent.events.length === 1);
+    clock.advance(59_999);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(server.closedEarly).not.toContain('/vesk/chat');
+    clock.advance(1);
+    const timedOut = await silent.outcome;
+    expect(timedOut.failure).toMatchObject({ type: 'timeout', message: 'receiveTimeout' });
+    await until(() => server.closedEarly.includes('/vesk/chat'));
   });
 
   it('cancel mid-chunk delivers nothing more and the server sees the close', async () => {
@@ -271,6 +289,25 @@ describe('stream outcomes', () => {
     );
     await sub.closed;
     expect([seen, settled]).toEqual([['a'], false]);
+  });
+
+  it('readEventStream yields the content events, throws the failure, cancels when left early', async () => {
+    server.on('/vesk/chat', sse('data: {"data":{"text":"a"}}\n\ndata: {"data":{"text":"b"}}\n\ndata: {"type":"done"}\n\n'));
+    const seen: string[] = [];
+    for await (const e of readEventStream('/vesk/chat', {}, { client: t.client })) seen.push(e.data?.text ?? '');
+    expect(seen).toEqual(['a', 'b']);
+    server.on('/vesk/chat', sse('data: {"data":{"text":"a"}}\n\ndata: {"type":"error","msg":"坏了"}\n\n'));
+    const failed = await (async () => {
+      for await (const _ of readEventStream('/vesk/chat', {}, { client: t.client })) void _;
+    })().catch((e: unknown) => e);
+    expect(failed).toMatchObject({ type: 'server', message: '坏了' });
+    server.on('/vesk/chat', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write('data: {"data":{"text":"a"}}\n\n');
+    });
+    for await (const _ of readEventStream('/vesk/chat', {}, { client: t.client })) break;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server.closedEarly).toContain('/vesk/chat');
   });
 
   it('streamChat refuses a picture without URLs unsent; streamTts sends the role id as a number', async () => {

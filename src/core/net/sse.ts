@@ -176,6 +176,55 @@ export function openEventStream(body: JsonValue, handlers: SseHandlers, path: st
   return new EventStream(options.client ?? ApiClient.instance, path, body, handlers);
 }
 
+/**
+ * The stream of a path as an async sequence of its content events: it ends at done and throws the
+ * stream's `SseFailure`; leaving the loop early cancels the stream.
+ */
+export async function* readEventStream(path: string, body: JsonValue, options: StreamOptions = {}): AsyncGenerator<SseResponse, void, undefined> {
+  const queue: SseResponse[] = [];
+  let end: { failure?: SseFailure } | undefined;
+  let wake: (() => void) | undefined;
+  const notify = () => {
+    wake?.();
+    wake = undefined;
+  };
+  const sub = openEventStream(
+    body,
+    {
+      onData: (e) => {
+        queue.push(e);
+        notify();
+      },
+      onDone: () => {
+        end = {};
+        notify();
+      },
+      onError: (failure) => {
+        end = { failure };
+        notify();
+      },
+    },
+    path,
+    options,
+  );
+  try {
+    for (;;) {
+      const next = queue.shift();
+      if (next) {
+        yield next;
+        continue;
+      }
+      if (end) {
+        if (end.failure) throw end.failure;
+        return;
+      }
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+  } finally {
+    sub.cancel();
+  }
+}
+
 export const CHAT_PATH = '/vesk/chat';
 export const TTS_PATH = '/vesk/tts';
 export const IMAGE_URLS_MISSING = 'content_type 为 image 时，image_urls 必须有值';

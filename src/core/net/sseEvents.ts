@@ -127,6 +127,10 @@ export class SseFailure extends Error {
     }
   }
 
+  static fromHttpError(error: ApiError): SseFailure {
+    return SseFailure.fromApiError(error);
+  }
+
   /** Any error of a stream as its failure. */
   static from(error: unknown): SseFailure {
     if (error instanceof SseFailure) return error;

@@ -5,7 +5,7 @@ import { Api } from './api';
 import { ArgumentError } from './ApiError';
 import { checkImageFileSize, MAX_IMAGE_BYTES } from './upload';
 import { json, startLocalServer, type LocalServer, type RecordedRequest } from './testing/localServer';
-import { makeClient } from './testing/fakes';
+import { FakeScheduler, makeClient } from './testing/fakes';
 
 interface Part {
   field: string;
@@ -79,6 +79,24 @@ describe('uploads', () => {
     server.requests.length = 0;
     await expect(api.uploadImage(file('big.png', new Uint8Array(MAX_IMAGE_BYTES + 1)))).rejects.toThrow('图片超出10MB限制，请重新选择');
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('an upload may wait 30 s plus 30 s per started MiB for its reply', async () => {
+    const clock = new FakeScheduler();
+    const slow = new Api(makeClient(server.origin, { scheduler: clock }).client);
+    server.on('/vesk/upload/avatar', () => {});
+    let settled: unknown;
+    const pending = slow.uploadAvatar(file('a.png', new Uint8Array(2 * 1024 * 1024 + 1))).then(
+      () => (settled = 'ok'),
+      (e: unknown) => (settled = e),
+    );
+    for (let i = 0; i < 400 && server.requests.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    clock.advance(119_999);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(settled).toBeUndefined();
+    clock.advance(1);
+    await pending;
+    expect(settled).toMatchObject({ kind: 'connectTimeout' });
   });
 
   it('checkImageFileSize names the label', () => {

@@ -15,6 +15,7 @@ import { setAccountPlatform } from './shared/accountPlatform';
 import { provideAccountDeps, type AccountApi, type AccountDeps, type LifecycleSource, type PageLoader } from './shared/deps';
 import { storageAccountStore } from './shared/storageAdapter';
 import { tagsConfigOf } from './tags/tagsConfig';
+import { isAssetPagePath } from './webview/webViewModel';
 
 function api(): Api {
   return Api.instance;
@@ -100,7 +101,7 @@ export function makeAccountDeps(platform: Platform): AccountDeps {
       await serviceSlots().deepLink?.registered()?.dispatchPending();
     },
     forceLogout: (reason) => forceLogout({ reason }),
-    isAllowedMediaUrl: (url) => url.startsWith('assets/') || isAllowedMediaUrl(url),
+    isAllowedMediaUrl: (url) => isAssetPagePath(url) || isAllowedMediaUrl(url),
   };
 }
 

@@ -1,10 +1,11 @@
+import { appConfig } from '../../app/config';
 import { container } from '../../app/di/container';
 import type { RouteDef } from '../../app/navigation/types';
 import { currentMemoryId } from '../../core/storage/StorageService';
 import { ChatController } from './controller/ChatController';
+import { chatBenchRoute } from './dev/ChatBenchPage';
 import { ChatPage } from './view/ChatPage';
 import { appChatDeps } from './wiring';
-import { appConfig } from '../../app/config';
 import { chatDataDevRoute } from './data/devRoute';
 
 export { openChatWithAiDataConsent } from './consent';
@@ -19,4 +20,4 @@ export const routes: RouteDef[] = [
   },
 ];
 
-if (appConfig.testHooks) routes.push(chatDataDevRoute);
+if (appConfig.testHooks) routes.push(chatDataDevRoute, chatBenchRoute);

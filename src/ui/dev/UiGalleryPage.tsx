@@ -12,6 +12,7 @@ import { SmartImage } from '../image/SmartImage';
 import { PICK_IMAGE_FAILED_TEXT, pickImageWithPermission } from '../image/pickImage';
 import { MarqueeText } from '../marquee/MarqueeText';
 import { showErrorToast } from '../toast';
+import { ImageBench } from './ImageBench';
 import './gallery.css';
 
 const GEAR = (
@@ -148,6 +149,13 @@ export function UiGalleryPage({ entry }: PageProps): ReactElement {
             </button>
           </div>
         </section>
+
+        {entry.args.bench === true && (
+          <section className="vl-gallery__section">
+            <h2>基准</h2>
+            <ImageBench />
+          </section>
+        )}
 
         <section className="vl-gallery__section">
           <h2>图片</h2>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactElement, typ
 import { uiPlatform } from '../uiPlatform';
 import { appImageCacheManager, type ImageCacheManager } from './imageCache';
 import { resolveImageProvider } from './imageSource';
+import { sharedObjectUrls } from './objectUrlPool';
 import './image.css';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -36,7 +37,7 @@ export function SmartImage(props: SmartImageProps): ReactElement {
   const { source, width, height, fit = 'cover', alignment = 'center', className, style, alt = '' } = props;
   const provider = resolveImageProvider(source);
   const key = provider ? `${provider.kind}:${provider.kind === 'network' ? provider.url : provider.path}` : '';
-  const [state, setState] = useState<State>(() => initialState(provider));
+  const [state, setState] = useState<State>(() => initialState(provider, true));
   const [shown, setShown] = useState(false);
   const imgRef = useRef<HTMLImageElement>(null);
   const cache = props.cache ?? appImageCacheManager;
@@ -44,21 +45,29 @@ export function SmartImage(props: SmartImageProps): ReactElement {
   useEffect(() => {
     let current = true;
     let release: (() => void) | undefined;
-    setShown(false);
-    setState(initialState(provider));
+    const first = initialState(provider, false);
+    setState((prev) => (typeof prev === 'object' && typeof first === 'object' && prev.src === first.src ? prev : first));
     if (provider?.kind === 'network') {
-      cache
-        .getBlob(provider.url)
-        .then((blob) => {
-          if (!current) return;
-          const url = URL.createObjectURL(blob);
-          release = () => URL.revokeObjectURL(url);
-          setState({ src: url, fade: true });
-        })
-        .catch((error: unknown) => {
-          console.debug('SmartImage: network picture failed:', error);
-          if (current) setState('failed');
-        });
+      const pooled = sharedObjectUrls.take(provider.url);
+      if (pooled) {
+        // Seen moments ago: the bytes are in memory, so the picture shows at once without a fade.
+        release = () => sharedObjectUrls.release(provider.url);
+        setState((prev) => (typeof prev === 'object' && prev.src === pooled ? prev : { src: pooled, fade: false }));
+      } else {
+        cache
+          .getBlob(provider.url)
+          .then((blob) => {
+            if (!current) return;
+            const url = sharedObjectUrls.put(provider.url, blob);
+            release = () => sharedObjectUrls.release(provider.url);
+            setShown(false);
+            setState({ src: url, fade: true });
+          })
+          .catch((error: unknown) => {
+            console.debug('SmartImage: network picture failed:', error);
+            if (current) setState('failed');
+          });
+      }
     } else if (provider?.kind === 'file') {
       const files = uiPlatform().files;
       if (!files) setState('failed');
@@ -112,9 +121,13 @@ export function SmartImage(props: SmartImageProps): ReactElement {
   );
 }
 
-function initialState(provider: ReturnType<typeof resolveImageProvider>): State {
+function initialState(provider: ReturnType<typeof resolveImageProvider>, peekPool: boolean): State {
   if (!provider) return 'failed';
   if (provider.kind === 'asset') return { src: provider.url, fade: false };
+  if (peekPool && provider.kind === 'network') {
+    const pooled = sharedObjectUrls.peek(provider.url);
+    if (pooled) return { src: pooled, fade: false };
+  }
   return 'loading';
 }
 

@@ -24,7 +24,7 @@ export class MediaFetchError extends Error {
 
 /** Media requests carry no app headers and no cookies. */
 export function plainMediaFetch(url: string): Promise<Response> {
-  return fetch(url, { credentials: 'omit', cache: 'no-cache', redirect: 'follow' });
+  return fetch(url, { credentials: 'omit', redirect: 'follow' });
 }
 
 async function browserDecodes(blob: Blob): Promise<boolean> {

@@ -18,7 +18,7 @@ export const TOAST_SIDE_MARGIN_PX = 16;
 let hostsMounted = 0;
 let toastSeq = 0;
 /** Toasts shown and not yet closed; the newest dismisses the others once it is mounted. */
-const openToasts = new Set<string>();
+const openToasts = new Map<string, number>();
 
 /**
  * Shows one toast at the top centre; every toast shown before is dismissed. Before the toast host
@@ -29,9 +29,10 @@ export function showToast(message: string, style: ToastStyle = ToastStyle.info):
   toast.dismiss();
   toastSeq += 1;
   const id = `vl-toast-${toastSeq}`;
-  openToasts.add(id);
+  openToasts.set(id, toastSeq);
   const forget = (): void => void openToasts.delete(id);
-  toast.custom(() => <ToastCard id={id} message={message} kind={style} />, {
+  const seq = toastSeq;
+  toast.custom(() => <ToastCard id={id} seq={seq} message={message} kind={style} />, {
     id,
     duration: TOAST_DURATION_MS,
     className: 'vl-toast-slot',
@@ -78,15 +79,16 @@ export function ToastHost(): ReactElement {
   );
 }
 
-function ToastCard({ id, message, kind }: { id: string; message: string; kind: ToastStyle }): ReactElement {
-  // A toast asked for in the same frame may not have been on screen for the dismiss above.
+function ToastCard({ id, seq, message, kind }: { id: string; seq: number; message: string; kind: ToastStyle }): ReactElement {
+  // A toast asked for in the same frame may not have been on screen for the dismiss above:
+  // once mounted, the newer toast dismisses every older one.
   useEffect(() => {
-    for (const other of [...openToasts]) {
-      if (other === id) continue;
+    for (const [other, otherSeq] of [...openToasts]) {
+      if (otherSeq >= seq) continue;
       openToasts.delete(other);
       toast.dismiss(other);
     }
-  }, [id]);
+  }, [id, seq]);
   const app = kind === ToastStyle.info || kind === ToastStyle.success;
   return (
     <div className={app ? 'vl-toast-ring' : `vl-toast-std vl-toast-${kind}`} role="status" data-toast-kind={kind}>
@@ -94,6 +96,13 @@ function ToastCard({ id, message, kind }: { id: string; message: string; kind: T
         <ToastIcon kind={kind} />
         <span className="vl-toast-text">{message}</span>
       </div>
+      {app ? null : (
+        <button type="button" className="vl-toast-close" aria-label="close" onClick={() => toast.dismiss(id)}>
+          <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">
+            <path d="M1.5 1.5l7 7M8.5 1.5l-7 7" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" />
+          </svg>
+        </button>
+      )}
     </div>
   );
 }

@@ -116,7 +116,6 @@ export class ChatController extends Controller {
     this.history = deps.makeHistory?.(memoryId, this.historyView());
     this.loadingFirstScreen = this.history?.loadingFirstScreen ?? signal(false);
     this.loadingOlder = this.history?.loadingOlder ?? signal(false);
-    this.loadingFirstScreen.subscribe((v) => console.debug('DBG lfs', v, this.messages.peek().length));
   }
 
   /** The list and scroll state as history loading sees them. */
@@ -295,7 +294,6 @@ export class ChatController extends Controller {
 
   /** Checks and claims the one send slot synchronously; undefined (with the toast) when busy or not allowed. */
   private claimSend(busyText = SEND_BUSY_TEXT): SendClaim | undefined {
-    console.debug('DBG claim', this.isClosed, this.hasMemory, this.memoryId.peek(), this.loadingFirstScreen.peek(), this.sending.peek(), this.claim);
     if (this.isClosed || !this.hasMemory || this.loadingFirstScreen.peek()) return undefined;
     if (this.sending.peek() || (this.claim && !this.claim.released)) {
       this.deps.toast.info(busyText);

@@ -1,0 +1,185 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeScheduler } from '../../../core/time/fakeScheduler';
+import { Message, MessageSendStatus } from '../controller/types';
+import { AiDataConsentDialog, aiDataConsentKey } from '../consent';
+import { HoldToTalk } from '../voice/holdToTalk';
+import { ChatInputBar } from './ChatInputBar';
+import { canRetryMessage, chatImageProvider, MessageRow } from './MessageRow';
+import { ChatServicesContext, type ChatViewServices } from './services';
+
+function services(over: Partial<ChatViewServices> = {}): ChatViewServices {
+  return {
+    now: () => 0,
+    role: () => ({ name: 'Velyn', avatar: '' }),
+    disclaimer: () => '',
+    storedBackground: () => '',
+    fileUrl: async (p) => `blob:${p}`,
+    revokeFileUrl: () => {},
+    copyText: async () => {},
+    pickImage: async () => undefined,
+    ensureMicrophonePermission: async () => true,
+    stopAllPlayback: async () => {},
+    makeRecorder: () => {
+      throw new Error('not used');
+    },
+    onAppHidden: () => () => {},
+    openRole: () => {},
+    back: () => {},
+    toast: { info: vi.fn(), warning: vi.fn(), error: vi.fn() },
+    ...over,
+  };
+}
+
+function withServices(ui: ReactElement, s = services()) {
+  return render(<ChatServicesContext.Provider value={s}>{ui}</ChatServicesContext.Provider>);
+}
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('the input bar', () => {
+  function bar(accept: (text: string) => boolean, sending = false) {
+    const info = vi.fn();
+    const hold = new HoldToTalk(
+      { start: async () => false, finish: async () => {}, discard: async () => {}, hint: () => {}, onStatus: () => {}, blocked: () => sending },
+      new FakeScheduler(),
+    );
+    render(
+      <ChatInputBar sending={sending} onSubmit={accept} onPickImage={() => {}} onBusy={() => info('busy')} hold={hold} recordingStatus="idle" info={info} now={() => 0} />,
+    );
+    return { field: screen.getByLabelText('输入消息') as HTMLTextAreaElement, info };
+  }
+
+  it('clears the field only when the send was accepted, and hands over the trimmed text', () => {
+    const sent: string[] = [];
+    let accept = false;
+    const { field } = bar((t) => {
+      sent.push(t);
+      return accept;
+    });
+    fireEvent.change(field, { target: { value: '  你好  ' } });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    expect(sent).toEqual(['你好']);
+    expect(field.value).toBe('  你好  ');
+    accept = true;
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(field.value).toBe('');
+  });
+
+  it('does not send on Enter during an IME composition, and cuts only after it ends', () => {
+    const onSubmit = vi.fn(() => true);
+    const { field, info } = bar(onSubmit);
+    fireEvent.compositionStart(field);
+    fireEvent.change(field, { target: { value: 'a'.repeat(205) } });
+    expect(field.value).toHaveLength(205);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(onSubmit).not.toHaveBeenCalled();
+    fireEvent.compositionEnd(field, { target: { value: 'a'.repeat(205) } });
+    expect(field.value).toHaveLength(200);
+    expect(info).toHaveBeenCalledWith('这段有点长，分两段发给我吧');
+  });
+
+  it('shows the voice button for blank text and the send button otherwise', () => {
+    const { field } = bar(() => true);
+    fireEvent.change(field, { target: { value: '   ' } });
+    expect(screen.getByRole('button', { name: '语音输入' })).toBeInTheDocument();
+    fireEvent.change(field, { target: { value: 'x' } });
+    expect(screen.getByRole('button', { name: '发送' })).toBeInTheDocument();
+  });
+
+  it('keeps the field editable while a reply is pending; the picture button only says so', () => {
+    const { field, info } = bar(() => false, true);
+    expect(field).not.toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: '发送图片' }));
+    expect(info).toHaveBeenCalledWith('busy');
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('message rows', () => {
+  const row = (m: Message, onRetry?: () => void) =>
+    withServices(
+      <MessageRow message={m} timeLabel={undefined} playingKey="" onAudio={() => {}} onLongPress={() => {}} onRetry={onRetry} onOpenImage={() => {}} />,
+    );
+
+  it('gives a failed text a retry mark and a failed voice without its audio only a warning mark', () => {
+    const text = Message.user('hi', 'text').copyWith({ sendStatus: MessageSendStatus.failed });
+    const voice = new Message({ ...Message.userVoice('AAAA', 2).fields(), audioData: undefined }).copyWith({ sendStatus: MessageSendStatus.failed });
+    expect(canRetryMessage(text)).toBe(true);
+    expect(canRetryMessage(voice)).toBe(false);
+    const retry = vi.fn();
+    const { unmount } = row(text, retry);
+    fireEvent.click(screen.getByRole('button', { name: '重新发送' }));
+    expect(retry).toHaveBeenCalled();
+    unmount();
+    row(voice);
+    expect(screen.getByRole('img', { name: '发送失败' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '重新发送' })).toBeNull();
+  });
+
+  it('never reads markup in user texts, and reads it in replies', () => {
+    const { unmount } = row(Message.user('**粗**', 'text'));
+    expect(screen.getByText('**粗**')).toBeInTheDocument();
+    unmount();
+    row(Message.aiText('(笑)**粗**'));
+    expect(screen.getByText('粗').tagName).toBe('STRONG');
+    expect(screen.getByText('(笑)')).toHaveClass('reply-text__action');
+  });
+
+  it('draws a picture message with a blank URL as a text bubble, and shows the risk badge', () => {
+    const { unmount, container } = row(Message.user('说明', 'image', { imageUrl: '   ' }));
+    expect(container.querySelector('.text-bubble')).toHaveTextContent('说明');
+    unmount();
+    row(Message.user('', 'image', { imageUrl: 'https://m.test/a.png' }).copyWith({ hasImageRisk: true }));
+    expect(screen.getByTestId('image-risk')).toBeInTheDocument();
+  });
+
+  it.each([
+    [{ audioDuration: 3400 }, "3''"],
+    [{ duration: 5 }, "5''"],
+    [{}, undefined],
+  ])('labels a voice message %j with %s', (fields, label) => {
+    const m = new Message({ type: Message.aiText('').type, content: '', contentType: 'audio', clientId: 'v1', audioUrl: 'https://m.test/a.wav', ...fields });
+    const { container } = row(m);
+    const text = container.querySelector('.voice-bubble__label')?.textContent;
+    expect(text).toBe(label);
+  });
+});
+
+describe('media sources', () => {
+  it.each([
+    ['https://m.test/a.png', false, 'network'],
+    ['http://127.0.0.1:4311/a.png', false, 'network'],
+    ['http://evil.test/a.png', false, undefined],
+    ['/temporary/p.png', true, 'file'],
+    ['/temporary/p.png', false, undefined],
+    ['/etc/passwd', true, undefined],
+    ['file:///temporary/p.png', true, undefined],
+  ])('%s (own picture: %s) → %s', (url, own, kind) => {
+    expect(chatImageProvider(url, own)?.kind).toBe(kind);
+  });
+});
+
+describe('AI data consent', () => {
+  it.each([
+    ['12345678901234567', 'ai_chat_data_consent_shown_12345678901234567'],
+    ['', 'ai_chat_data_consent_shown'],
+  ])('keys the flag for user %j as %s', (uid, key) => {
+    expect(aiDataConsentKey(uid)).toBe(key);
+  });
+
+  it('agrees and declines through its two buttons', () => {
+    const agree = vi.fn();
+    const decline = vi.fn();
+    render(<AiDataConsentDialog onAgree={agree} onDecline={decline} />);
+    expect(screen.getByRole('dialog', { name: 'AI 服务与数据使用说明' })).toBeInTheDocument();
+    act(() => screen.getByRole('button', { name: '暂不同意' }).click());
+    act(() => screen.getByRole('button', { name: '同意并继续' }).click());
+    expect(decline).toHaveBeenCalledOnce();
+    expect(agree).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,65 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryCacheStorage } from '../../platform/memory';
+import { ImageCacheManager, MediaFetchError } from './imageCache';
+import { SmartImage } from './SmartImage';
+
+afterEach(cleanup);
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 4, 0, 0, 0, 4, 8, 6, 0, 0, 0]);
+
+function cache(reply: (url: string) => Response) {
+  const fetch = vi.fn(async (url: string) => reply(url));
+  const manager = new ImageCacheManager('test', { staleAfterMs: 1e9, maxObjects: 10, maxBytes: 1e7 }, {
+    caches: () => new MemoryCacheStorage(),
+    fetch,
+    now: () => 1,
+    decodes: async () => true,
+  });
+  return { manager, fetch };
+}
+
+describe('SmartImage', () => {
+  it('three views of one server picture make one request and each shows it', async () => {
+    const { manager, fetch } = cache(() => new Response(PNG as BlobPart, { status: 200 }));
+    const src = 'https://media.example/a.png';
+    render(
+      <>
+        {[1, 2, 3].map((i) => (
+          <SmartImage key={i} source={src} width={40} height={40} cache={manager} alt={`a${i}`} />
+        ))}
+      </>,
+    );
+    await waitFor(() => expect(screen.getAllByRole('img')).toHaveLength(3));
+    expect(new Set(screen.getAllByRole('img').map((i) => i.getAttribute('src'))).size).toBe(1);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failed server picture', 'https://media.example/broken.png'],
+    ['a relative path', 'images/a.png'],
+    ['an empty source', '  '],
+  ])('%s shows the fallback', async (_title, source) => {
+    const { manager } = cache(() => new Response('<html>portal</html>', { status: 200 }));
+    render(<SmartImage source={source} width={40} height={30} cache={manager} fallback={<span>暂无图片</span>} />);
+    await waitFor(() => expect(screen.getByText('暂无图片')).toBeInTheDocument());
+    expect(screen.queryByRole('img')).toBeNull();
+  });
+
+  it('without a fallback builder the fallback is an empty box of the given size', async () => {
+    const { manager } = cache(() => {
+      throw new MediaFetchError('down');
+    });
+    const { container } = render(<SmartImage source="https://media.example/x.png" width={64} height={48} cache={manager} />);
+    await waitFor(() => expect(container.querySelector('[data-fallback="true"]')).not.toBeNull());
+    const box = container.querySelector<HTMLElement>('[data-fallback="true"]')!;
+    expect([box.style.width, box.style.height, box.textContent]).toEqual(['64px', '48px', '']);
+  });
+
+  it('a bundled asset is shown directly', () => {
+    const { manager, fetch } = cache(() => new Response('', { status: 500 }));
+    render(<SmartImage source="assets/image/ic_role.png" cache={manager} alt="role" />);
+    expect(screen.getByRole('img', { name: 'role' }).getAttribute('src')).toContain('ic_role');
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});
