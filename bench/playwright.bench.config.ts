@@ -1,4 +1,4 @@
-import { defineConfig } from '@playwright/test';
+import { defineConfig, type PlaywrightTestConfig } from '@playwright/test';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import base from '../playwright.config';
@@ -12,5 +12,5 @@ export default defineConfig({
   testMatch: '**/*.bench.ts',
   timeout: 300_000,
   reporter: [['list']],
-  webServer: (base.webServer as object[]).map((server) => ({ ...server, cwd: root })),
+  webServer: ([] as NonNullable<PlaywrightTestConfig['webServer']>[]).concat(base.webServer ?? []).flat().map((server) => ({ ...server, cwd: root })),
 });
