@@ -199,3 +199,24 @@ test('the marquee scrolls a long line, and pausing keeps it where it is', async 
   await page.getByRole('button', { name: '继续滚动' }).click();
   await expect.poll(offset).toBeLessThan(paused - 3);
 });
+
+test('a link while running opens its page over home once, and back returns home', async ({ page }) => {
+  await agreeToConsent(page);
+  await logIn(page);
+  await expect(topPage(page)).toHaveAttribute('data-path', '/home');
+  await page.evaluate(() => {
+    location.hash = 'deeplink=' + encodeURIComponent('velyn://ROLE');
+  });
+  await expect(topPage(page)).toHaveAttribute('data-path', '/role');
+  expect(await stack(page)).toEqual(['/home', '/role']);
+  expect(page.url()).not.toContain('deeplink');
+  // A link to a target that matches nothing is dropped.
+  await page.evaluate(() => {
+    location.hash = 'deeplink=' + encodeURIComponent('velyn://nowhere/at-all');
+  });
+  await page.waitForTimeout(300);
+  expect(await stack(page)).toEqual(['/home', '/role']);
+  await page.keyboard.press('Escape');
+  await expect(topPage(page)).toHaveAttribute('data-path', '/home');
+  expect(await stack(page)).toEqual(['/home']);
+});

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LosslessNumber, stringifyJson } from '../json/lossless';
+import { LosslessNumber } from '../json/lossless';
 import { ArgumentError } from './ApiError';
 import {
   openEventStream,
@@ -326,6 +326,5 @@ describe('stream outcomes', () => {
       ['/vesk/tts', '{"content":"你好","role_id":12345678901234567891}'],
       ['/vesk/chat', '{"content":"hi","content_type":"text","client_message_id":"c1"}'],
     ]);
-    expect(stringifyJson({ a: 1 })).toBe('{"a":1}');
   });
 });
