@@ -220,3 +220,23 @@ test('a link while running opens its page over home once, and back returns home'
   await expect(topPage(page)).toHaveAttribute('data-path', '/home');
   expect(await stack(page)).toEqual(['/home']);
 });
+
+test('a video is stored whole under the cache area, fetched once, and a cut body is not kept', async ({ page }) => {
+  const { mediaFault } = await import('../dev/server/controls');
+  const path = '/video/home_a.mp4';
+  const video = `${origins.media}${path}`;
+  await agreeToConsent(page);
+  await clearMedia(origins.api);
+  await mediaFault(origins.api, path, { kind: 'truncate', times: 1 });
+  await page.evaluate((v) => (window as unknown as { velynTest: { openRoute(p: string, a?: object): void } }).velynTest.openRoute('/ui-gallery', { video: v }), video);
+  const report = page.getByTestId('video-report');
+  await page.getByRole('button', { name: '缓存视频' }).click();
+  await expect(report).toContainText('未缓存');
+  await page.getByRole('button', { name: '缓存视频' }).click();
+  await expect(report).toHaveText(/^已缓存 \/cache\/velyn_video_cache_v1\/[0-9a-f]{16}\.mp4$/);
+  const stored = (await report.textContent())!.replace('已缓存 ', '');
+  await page.getByRole('button', { name: '缓存视频' }).click();
+  await expect(report).toHaveText(`已缓存 ${stored}`);
+  const stats = await mediaStats(origins.api, path);
+  expect(stats[path]?.count).toBe(2);
+});

@@ -15,6 +15,7 @@ import { routes as updateRoutes } from './api/update';
 import { routes as uploadRoutes } from './api/uploads';
 import { routes as wallRoutes } from './api/wall';
 import { codeMessage, sleep, type ApiRequest, type Route, type ServerContext } from './core/context';
+import type { ArmedFault } from './core/faults';
 import { apiCors, readBody, sendJsonText, sendText, STATUS_TEXT } from './core/http';
 import { isObj, parseBody, toJson, type Json } from './core/json';
 import { flatHeaders } from './core/log';
@@ -73,6 +74,54 @@ export function createApiHandler(ctx: ServerContext) {
   };
 }
 
+/** Answers a call in place of its handler when the armed fault says so; false lets the call go on. */
+async function answerFault(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, fault: ArmedFault, finish: (status: number, json?: string) => void): Promise<boolean> {
+  if (fault.delayMs) await sleep(fault.delayMs);
+  if (fault.stall) {
+    ctx.stalled.add(res);
+    res.on('close', () => ctx.stalled.delete(res));
+    finish(0);
+    return true;
+  }
+  if (fault.drop) {
+    finish(0);
+    req.socket.destroy();
+    return true;
+  }
+  if (fault.httpStatus !== undefined) {
+    finish(fault.httpStatus);
+    sendText(res, fault.httpStatus, STATUS_TEXT[fault.httpStatus] ?? `HTTP ${fault.httpStatus}`);
+    return true;
+  }
+  if (fault.replyText !== undefined) {
+    finish(200, fault.replyText);
+    sendJsonText(res, 200, fault.replyText);
+    return true;
+  }
+  if (fault.code !== undefined && fault.stream === undefined) {
+    const json = toJson({ code: fault.code, msg: fault.msg ?? codeMessage(fault.code), data: null });
+    finish(200, json);
+    sendJsonText(res, 200, json);
+    return true;
+  }
+  const broken = fault.body === undefined || fault.body === 'codeAsText' ? undefined : BROKEN_BODIES[fault.body];
+  if (broken === undefined) return false;
+  finish(200);
+  if (broken.type === 'application/json' && broken.text === '') {
+    res.writeHead(200, { 'content-type': 'application/json', 'content-length': '0' });
+    res.end();
+  } else sendText(res, 200, broken.text, broken.type);
+  return true;
+}
+
+const BROKEN_BODIES: Record<'notJson' | 'list' | 'text' | 'html' | 'empty', { text: string; type: string }> = {
+  notJson: { text: '{"code":200,"msg":"success","data":{"list":[', type: 'application/json; charset=utf-8' },
+  list: { text: '[{"code":200},{"msg":"success"}]', type: 'application/json; charset=utf-8' },
+  text: { text: 'OK', type: 'text/plain; charset=utf-8' },
+  html: { text: '<!doctype html><html><head><title>网关</title></head><body><h1>请先登录 Wi-Fi</h1></body></html>', type: 'text/html; charset=utf-8' },
+  empty: { text: '', type: 'application/json' },
+};
+
 async function handleApi(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
   const raw = await readBody(req).catch(() => Buffer.alloc(0));
   const headers = flatHeaders(req.headers);
@@ -104,59 +153,7 @@ async function handleApi(ctx: ServerContext, req: IncomingMessage, res: ServerRe
   const fault = ctx.faults.take(path, entry.user);
   if (fault) entry.fault = fault.id;
 
-  if (fault?.delayMs) await sleep(fault.delayMs);
-  if (fault?.stall) {
-    ctx.stalled.add(res);
-    res.on('close', () => ctx.stalled.delete(res));
-    entry.status = 0;
-    return;
-  }
-  if (fault?.drop) {
-    entry.status = 0;
-    req.socket.destroy();
-    return;
-  }
-  if (fault?.httpStatus !== undefined) {
-    finish(fault.httpStatus);
-    sendText(res, fault.httpStatus, STATUS_TEXT[fault.httpStatus] ?? `HTTP ${fault.httpStatus}`);
-    return;
-  }
-  if (fault?.replyText !== undefined) {
-    finish(200, fault.replyText);
-    sendJsonText(res, 200, fault.replyText);
-    return;
-  }
-  if (fault?.code !== undefined && fault.stream === undefined) {
-    const json = toJson({ code: fault.code, msg: fault.msg ?? codeMessage(fault.code), data: null });
-    finish(200, json);
-    sendJsonText(res, 200, json);
-    return;
-  }
-  switch (fault?.body) {
-    case 'notJson':
-      finish(200);
-      sendJsonText(res, 200, '{"code":200,"msg":"success","data":{"list":[');
-      return;
-    case 'list':
-      finish(200);
-      sendJsonText(res, 200, '[{"code":200},{"msg":"success"}]');
-      return;
-    case 'text':
-      finish(200);
-      sendText(res, 200, 'OK');
-      return;
-    case 'html':
-      finish(200);
-      sendText(res, 200, '<!doctype html><html><head><title>网关</title></head><body><h1>请先登录 Wi-Fi</h1></body></html>', 'text/html; charset=utf-8');
-      return;
-    case 'empty':
-      finish(200);
-      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '0' });
-      res.end();
-      return;
-    default:
-      break;
-  }
+  if (fault && (await answerFault(ctx, req, res, fault, finish))) return;
 
   if (req.method !== 'POST') {
     const json = toJson({ code: 405, msg: '只支持 POST', data: null });

@@ -205,6 +205,11 @@ export async function mediaStats(base: string, path?: string): Promise<Record<st
   return (await control<{ stats: Record<string, MediaStat> }>(base, 'media/stats', path === undefined ? {} : { path })).stats;
 }
 
+/** Requests the legal site got, per path (a web view's probe and page loads). */
+export async function siteStats(base: string, path?: string): Promise<Record<string, MediaStat>> {
+  return (await control<{ stats: Record<string, MediaStat> }>(base, 'site/stats', path === undefined ? {} : { path })).stats;
+}
+
 export function clearMedia(base: string): Promise<{ ok: true }> {
   return control(base, 'media/clear');
 }

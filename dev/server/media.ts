@@ -1,21 +1,21 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, normalize } from 'node:path';
-import { sleep, type ServerContext } from './core/context';
+import { sleep, type MediaStat, type ServerContext } from './core/context';
 import { openCors, sendText } from './core/http';
 import { flatHeaders } from './core/log';
 import { contentTypeOf, MEDIA_DIR, pcmToWav } from './core/media-files';
 
 const SERVED = ['/image/', '/video/', '/audio/'];
 
-function record(ctx: ServerContext, path: string, req: IncomingMessage): void {
-  const stat = ctx.mediaStats.get(path) ?? { count: 0, headers: [], methods: [] };
+export function record(stats: Map<string, MediaStat>, path: string, req: IncomingMessage): void {
+  const stat = stats.get(path) ?? { count: 0, headers: [], methods: [] };
   stat.count += 1;
   stat.headers.push(flatHeaders(req.headers));
   stat.methods.push(req.method ?? 'GET');
   if (stat.headers.length > 20) stat.headers.shift();
   if (stat.methods.length > 20) stat.methods.shift();
-  ctx.mediaStats.set(path, stat);
+  stats.set(path, stat);
 }
 
 function fileFor(path: string): string | null {
@@ -68,12 +68,12 @@ export function createMediaHandler(ctx: ServerContext) {
     const path = decodeURIComponent(url.pathname);
     openCors(req, res);
     if (req.method === 'OPTIONS') {
-      record(ctx, path, req);
+      record(ctx.mediaStats, path, req);
       res.writeHead(204);
       res.end();
       return;
     }
-    record(ctx, path, req);
+    record(ctx.mediaStats, path, req);
     const fault = ctx.takeMediaFault(path);
     if (fault?.kind === 'drop') {
       req.socket.destroy();

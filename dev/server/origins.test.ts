@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { mediaFault, mediaStats, requestLog, seedAccounts, setHome, setNotice, uploads, type HomeVariant } from './controls';
+import { mediaFault, mediaStats, requestLog, seedAccounts, setHome, setNotice, siteStats, uploads, type HomeVariant } from './controls';
 import { APP_HEADERS } from './core/http';
 import { MEDIA_DIR, sniffImage } from './core/media-files';
 import { APP_ORIGIN, call, smsLogin, withServer } from './test/harness';
@@ -159,6 +159,10 @@ describe('legal site', () => {
     const started = Date.now();
     await fetch(`${server.s.site}/legal/privacy-policy.html?delay=200`);
     expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    const stats = await siteStats(server.s.api);
+    expect(stats['/legal/user-agreement.html']).toMatchObject({ count: 1, methods: ['GET'] });
+    expect(stats['/legal/user-agreement.html']!.headers[0]).toMatchObject({ origin: APP_ORIGIN });
+    expect(stats['/legal/nope.html']!.count).toBe(1);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sleep, type ServerContext } from './core/context';
 import { openCors, sendText } from './core/http';
+import { record } from './media';
 
 const STYLE = `
   body { margin: 0; padding: 20px 18px 40px; font: 15px/1.75 -apple-system, "Noto Sans CJK SC", "PingFang SC", sans-serif; color: #3a2f35; background: #fffafc; }
@@ -69,6 +70,7 @@ export function createSiteHandler(ctx: ServerContext) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     openCors(req, res);
+    record(ctx.siteStats, url.pathname, req);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
@@ -96,7 +98,6 @@ export function createSiteHandler(ctx: ServerContext) {
         sendText(res, 500, '<!doctype html><html><body><h1>500</h1><p>服务器开小差了</p></body></html>', 'text/html; charset=utf-8');
         return;
       default:
-        void ctx;
         sendText(res, 404, NOT_FOUND, 'text/html; charset=utf-8');
     }
   };

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { useEffect, type ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { AppRoot } from './AppRoot';
+import { AppRoot, ENTER_MS, EXIT_MS } from './AppRoot';
 import { Container } from './di/container';
 import { Navigator } from './navigation/navigator';
 import { AppRouteObserver } from './navigation/routeObserver';
@@ -72,5 +73,62 @@ describe('AppRoot', () => {
     fireEvent.click(screen.getByTestId('dialog-barrier'));
     await expect(soft.result).resolves.toBeUndefined();
     expect(screen.queryByText('soft')).toBeNull();
+  });
+});
+
+describe('AppRoot transitions', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function counting(): { Page: (p: { entry: { path: string } }) => ReactElement; renders: Record<string, number>; mounts: Record<string, number> } {
+    const renders: Record<string, number> = {};
+    const mounts: Record<string, number> = {};
+    function Page({ entry }: { entry: { path: string } }): ReactElement {
+      renders[entry.path] = (renders[entry.path] ?? 0) + 1;
+      useEffect(() => {
+        mounts[entry.path] = (mounts[entry.path] ?? 0) + 1;
+      }, [entry.path]);
+      return <span>{entry.path}</span>;
+    }
+    return { Page, renders, mounts };
+  }
+
+  it('slides a popped page out above the revealed one without rendering it again', () => {
+    vi.useFakeTimers();
+    const { Page, renders, mounts } = counting();
+    const nav = navigatorWith([
+      { path: '/home', page: Page, transition: 'fadeIn' },
+      { path: '/chat', page: Page, transition: 'fromRight' },
+    ]);
+    const { container } = render(<AppRoot navigator={nav} />);
+    act(() => void nav.replaceStack('/home'));
+    act(() => void nav.openRoute('/chat'));
+    const rendersBefore = renders['/chat'];
+    act(() => nav.goBack());
+    const leaving = container.querySelector('[data-leaving="/chat"]');
+    expect(leaving).toHaveClass('vl-out-fromRight');
+    expect(container.querySelector('.vl-app')?.lastElementChild?.previousElementSibling).toBe(leaving);
+    expect(container.querySelector('[data-current="true"]')).toHaveAttribute('data-path', '/home');
+    expect(renders['/chat']).toBe(rendersBefore);
+    expect(mounts['/chat']).toBe(1);
+    act(() => void vi.advanceTimersByTime(EXIT_MS.fromRight));
+    expect(container.querySelector('[data-leaving="/chat"]')).toBeNull();
+  });
+
+  it('keeps a replaced page below the new one until it has come in', () => {
+    vi.useFakeTimers();
+    const { Page, mounts } = counting();
+    const nav = navigatorWith([
+      { path: '/launch', page: Page, transition: 'none' },
+      { path: '/login', page: Page, transition: 'fadeIn' },
+    ]);
+    const { container } = render(<AppRoot navigator={nav} />);
+    act(() => void nav.replaceStack('/launch'));
+    act(() => void nav.replaceStack('/login'));
+    const app = container.querySelector('.vl-app');
+    expect(app?.firstElementChild).toHaveAttribute('data-leaving', '/launch');
+    expect(mounts['/launch']).toBe(1);
+    act(() => void vi.advanceTimersByTime(ENTER_MS.fadeIn));
+    expect(container.querySelector('[data-leaving]')).toBeNull();
+    expect(container.querySelector('[data-current="true"]')).toHaveAttribute('data-path', '/login');
   });
 });

@@ -1,13 +1,32 @@
-import { memo, type ReactElement } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useValue } from './reactive';
 import { appNavigator, type Navigator } from './navigation/navigator';
-import type { StackEntry } from './navigation/types';
+import type { StackEntry, Transition } from './navigation/types';
 import { ToastHost } from '../ui/toast';
 
-/** The app root: the stack of pages and dialogs with their transitions, and the toast host. */
+/** How long a page takes to come in, by transition; a page it replaced stays below it that long. */
+export const ENTER_MS: Record<Transition, number> = { none: 0, fadeIn: 260, fromRight: 300, fromLeft: 300, fromBottom: 320 };
+/** How long a popped page takes to go out. */
+export const EXIT_MS: Record<Transition, number> = { none: 0, fadeIn: 200, fromRight: 260, fromLeft: 260, fromBottom: 280 };
+
+type LeaveMode = 'pop' | 'replace';
+
+interface Leaving {
+  entry: StackEntry;
+  mode: LeaveMode;
+}
+
+/**
+ * The app root: the stack of pages and dialogs with their transitions, and the toast host.
+ * A popped page slides (or fades) out above the page it reveals; a page removed by a whole-stack
+ * replacement stays below the new page until that one has come in.
+ */
 export function AppRoot({ navigator = appNavigator }: { navigator?: Navigator }): ReactElement {
   const stack = useValue(navigator.stack);
   const routesVersion = useValue(navigator.routesVersion);
+  const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
+  const topPageId = useRef<string | undefined>(undefined);
+
   const topIndex = stack.length - 1;
   let currentIndex = -1;
   for (let i = topIndex; i >= 0; i--) {
@@ -16,11 +35,64 @@ export function AppRoot({ navigator = appNavigator }: { navigator?: Navigator })
       break;
     }
   }
+  topPageId.current = stack[currentIndex]?.id;
+
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const add = (entry: StackEntry, mode: LeaveMode): void => {
+      const ms = mode === 'pop' ? EXIT_MS[navigator.route(entry.path)?.transition ?? 'none'] : ENTER_MS[navigator.route(navigator.currentRoute())?.transition ?? 'none'];
+      if (ms <= 0) return;
+      setLeaving((list) => [...list.filter((l) => l.entry.id !== entry.id), { entry, mode }]);
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        setLeaving((list) => list.filter((l) => l.entry.id !== entry.id));
+      }, ms);
+      timers.add(timer);
+    };
+    let replaced: StackEntry | undefined;
+    const remove = navigator.addObserver({
+      didPop: (entry) => {
+        if (entry.kind === 'page' && entry.id === topPageId.current) add(entry, 'pop');
+      },
+      didRemove: (entry) => {
+        if (entry.kind === 'page' && entry.id === topPageId.current) replaced = entry;
+      },
+      didPush: () => {
+        // A replacement reports its removals before the push of the new page.
+        if (replaced) add(replaced, 'replace');
+        replaced = undefined;
+      },
+    });
+    return () => {
+      remove();
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, [navigator]);
+
+  const below = leaving.filter((l) => l.mode === 'replace' && !stack.some((e) => e.id === l.entry.id));
+  const above = leaving.filter((l) => l.mode === 'pop' && !stack.some((e) => e.id === l.entry.id));
+  // One keyed list, so a page moving between the stack and a leaving slot keeps its element.
+  const layers: ReactElement[] = [
+    ...below.map((l) => (
+      <StackLayer key={l.entry.id} entry={l.entry} navigator={navigator} covered current={false} routesVersion={routesVersion} leaving="replace" />
+    )),
+    ...stack.map((entry, index) => (
+      <StackLayer
+        key={entry.id}
+        entry={entry}
+        navigator={navigator}
+        covered={index < topIndex}
+        current={index === currentIndex}
+        routesVersion={routesVersion}
+      />
+    )),
+    ...above.map((l) => (
+      <StackLayer key={l.entry.id} entry={l.entry} navigator={navigator} covered current={false} routesVersion={routesVersion} leaving="pop" />
+    )),
+  ];
   return (
     <div className="vl-app">
-      {stack.map((entry, index) => (
-        <StackLayer key={entry.id} entry={entry} navigator={navigator} covered={index < topIndex} current={index === currentIndex} routesVersion={routesVersion} />
-      ))}
+      {layers}
       <ToastHost />
     </div>
   );
@@ -31,6 +103,8 @@ const StackLayer = memo(function StackLayer({
   navigator,
   covered,
   current,
+  routesVersion,
+  leaving,
 }: {
   entry: StackEntry;
   navigator: Navigator;
@@ -38,7 +112,16 @@ const StackLayer = memo(function StackLayer({
   /** The top page (dialogs above it do not change the current route). */
   current: boolean;
   routesVersion: number;
+  leaving?: LeaveMode;
 }): ReactElement | null {
+  const def = entry.kind === 'page' ? navigator.route(entry.path) : undefined;
+  const Page = def?.page;
+  // The page element is kept while only the layer's flags change, so a leaving page is not rendered again.
+  const page = useMemo(
+    () => (Page ? <Page entry={entry} /> : <div style={{ width: 0, height: 0 }} />),
+    // routesVersion: a page that loaded after its entry was pushed replaces the empty box.
+    [Page, entry, routesVersion],
+  );
   if (entry.kind === 'dialog') {
     const record = navigator.dialog(entry.id);
     if (!record) return null;
@@ -52,11 +135,23 @@ const StackLayer = memo(function StackLayer({
       </div>
     );
   }
-  const def = navigator.route(entry.path);
-  const Page = def?.page;
+  const transition = def?.transition ?? 'none';
+  if (leaving) {
+    return (
+      <div
+        className={`vl-layer vl-page-layer ${leaving === 'pop' ? `vl-out-${transition}` : ''}`}
+        data-entry={entry.id}
+        data-leaving={entry.path}
+        inert
+        aria-hidden
+      >
+        {page}
+      </div>
+    );
+  }
   return (
     <div
-      className={`vl-layer vl-page-layer vl-t-${def?.transition ?? 'none'}`}
+      className={`vl-layer vl-page-layer vl-t-${transition}`}
       data-entry={entry.id}
       data-path={entry.path}
       data-top={covered ? undefined : 'true'}
@@ -64,7 +159,7 @@ const StackLayer = memo(function StackLayer({
       inert={covered}
       aria-hidden={covered ? true : undefined}
     >
-      {Page ? <Page entry={entry} /> : <div style={{ width: 0, height: 0 }} />}
+      {page}
     </div>
   );
 });

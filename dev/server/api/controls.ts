@@ -288,6 +288,10 @@ const controls: Record<string, Control> = {
     const entries = [...ctx.mediaStats.entries()].filter(([p]) => path === undefined || p === path);
     return { stats: Object.fromEntries(entries) };
   },
+  'site/stats'(ctx, body) {
+    const path = str(body, 'path');
+    return { stats: Object.fromEntries([...ctx.siteStats.entries()].filter(([p]) => path === undefined || p === path)) };
+  },
   'media/clear'(ctx) {
     ctx.mediaFaults = [];
     ctx.mediaStats.clear();

@@ -38,6 +38,8 @@ export class ServerContext {
   readonly log = new RequestLog();
   mediaFaults: MediaFault[] = [];
   mediaStats = new Map<string, MediaStat>();
+  /** Requests of the legal site, counted the same way. */
+  siteStats = new Map<string, MediaStat>();
   private mediaFaultSeq = 0;
   readonly sockets = new Set<Socket>();
   /** Responses held open by a stall; ended on reset and close. */
@@ -57,6 +59,7 @@ export class ServerContext {
     this.log.clear();
     this.mediaFaults = [];
     this.mediaStats.clear();
+    this.siteStats.clear();
     for (const res of this.stalled) res.destroy();
     this.stalled.clear();
   }

@@ -9,6 +9,7 @@ import { AppTopBar } from '../chrome/AppTopBar';
 import { AppGradientBackground } from '../chrome/AppPageScaffold';
 import { LoadErrorView } from '../chrome/LoadErrorView';
 import { SmartImage } from '../image/SmartImage';
+import { appVideoCacheManager } from '../image/videoCache';
 import { PICK_IMAGE_FAILED_TEXT, pickImageWithPermission } from '../image/pickImage';
 import { MarqueeText } from '../marquee/MarqueeText';
 import { showErrorToast } from '../toast';
@@ -37,6 +38,18 @@ export function UiGalleryPage({ entry }: PageProps): ReactElement {
   const images = Array.isArray(entry.args.images) ? (entry.args.images as unknown[]).filter((s): s is string => typeof s === 'string') : [];
   const [report, setReport] = useState<PickReport | undefined>();
   const [marqueeOn, setMarqueeOn] = useState(true);
+  const video = typeof entry.args.video === 'string' ? entry.args.video : '';
+  const [videoResult, setVideoResult] = useState('');
+
+  const cacheVideo = async (): Promise<void> => {
+    try {
+      const { path } = await appVideoCacheManager.getFile(video);
+      setVideoResult(`已缓存 ${path}`);
+    } catch (error) {
+      const cached = await appVideoCacheManager.lookUp(video).catch(() => undefined);
+      setVideoResult(cached ? `旧缓存 ${cached.path}` : `未缓存：${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
 
   const openDialog = (variant: AppConfirmDialogVariant): void => {
     const texts: Record<AppConfirmDialogVariant, { title: string; content: string; confirm?: string; cancel?: string }> = {
@@ -110,7 +123,17 @@ export function UiGalleryPage({ entry }: PageProps): ReactElement {
             <button type="button" onClick={() => void pick()}>
               选择图片
             </button>
+            {video && (
+              <button type="button" onClick={() => void cacheVideo()}>
+                缓存视频
+              </button>
+            )}
           </div>
+          {videoResult && (
+            <p className="vl-gallery__report" data-testid="video-report">
+              {videoResult}
+            </p>
+          )}
           {report && (
             <p className="vl-gallery__report" data-testid="pick-report">
               {report.type} {report.width}×{report.height} {report.bytes}B{report.uploaded ? ` → ${report.uploaded}` : ''}
