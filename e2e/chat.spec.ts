@@ -6,7 +6,6 @@ import { collectConsoleErrors, devControl, expect, origins, test } from './fixtu
 const shot = (name: string) => `.tmp/chat-shots/${name}.png`;
 
 const HER = { name: 'demo_her', phone: '13800000002' };
-const HIM = { name: 'demo_him', phone: '13800000004' };
 
 function topPage(page: Page) {
   return page.locator('[data-current="true"][data-path]');
@@ -262,6 +261,14 @@ test.describe('voice messages', () => {
     expect(entry.notes.audioBytes).toBeLessThan(130_000);
     expect(entry.notes.audioRms).toBeGreaterThan(0.005);
     await expect(page.getByTestId('chat-status')).not.toHaveText('正在想怎么回复你...', { timeout: 20_000 });
+
+    // The user's own recording plays from memory, through the app's audio output; a second tap stops it.
+    const mine = page.locator('[data-testid="message-row"][data-type="user"] .voice-bubble').last();
+    await mine.click();
+    await expect(mine).toHaveAttribute('data-playing', 'true');
+    await expect.poll(() => audioLevel(page), { timeout: 5_000, intervals: [50] }).toBeGreaterThan(0.005);
+    await mine.click();
+    await expect(mine).toHaveAttribute('data-playing', 'false');
 
     // Slide up past 100 px: the button turns red, and the release sends nothing.
     await devControl('log/clear');

@@ -151,3 +151,29 @@ test('the legal page looks finished on a phone and runs no script inside a sandb
   await expect(frame.locator('h1')).toHaveText('Velyn 隐私政策');
   await expect(frame.locator('#script-status')).toHaveText('页面脚本未运行');
 });
+
+test('the call socket takes the login from a subprotocol in the browser and answers speech', async ({ page }) => {
+  const auth = await token();
+  await appOriginPage(page);
+  const types = await page.evaluate(
+    async ([api, t]) => {
+      const protocol = `velyn.${btoa(JSON.stringify({ Authorization: t })).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '')}`;
+      const ws = new WebSocket(`${api.replace('http', 'ws')}/vesk/call`, [protocol]);
+      ws.binaryType = 'arraybuffer';
+      const seen: string[] = [];
+      await new Promise<void>((resolve, reject) => {
+        ws.onerror = () => reject(new Error('socket error'));
+        ws.onmessage = (e) => {
+          const m = JSON.parse(String(e.data)) as { type: string };
+          seen.push(m.type);
+          if (m.type === 'ready') for (let i = 0; i < 10; i++) ws.send(new Uint8Array(640));
+          if (m.type === 'listening') resolve();
+        };
+      });
+      ws.close();
+      return [...new Set(seen)];
+    },
+    [origins.api, auth] as const,
+  );
+  expect(types).toEqual(['ready', 'audio', 'listening']);
+});

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { armFault, clearFaults, clearMedia, clearTrack, mediaStats, reset, seedAccounts, SEED_PASSWORD, trackBatches, uploads } from '../dev/server/controls';
+import { armFault, clearFaults, clearMedia, clearTrack, mediaStats, requestLog, reset, seedAccounts, SEED_PASSWORD, trackBatches, uploads } from '../dev/server/controls';
 import { collectConsoleErrors, expect, origins, test } from './fixtures';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/shared/${name}`, import.meta.url));
@@ -48,6 +48,7 @@ test.describe('shared kit on the component page', () => {
     await agreeToConsent(page);
     await openGallery(page);
     await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('gallery.png') });
 
     await expect(page.locator('[data-gallery="topbar-text"]')).toHaveScreenshot('topbar-text.png');
     await expect(page.locator('[data-gallery="topbar-busy"]')).toHaveScreenshot('topbar-busy.png');
@@ -135,7 +136,7 @@ async function armMediaHtml(path: string): Promise<void> {
 }
 
 test.describe('picking a picture with the real file chooser', () => {
-  test('a 4000×3000 PNG goes out as a JPEG within 800×800; a text file named .jpg is refused', async ({ page }) => {
+  test('a 4000×3000 PNG, a rotated photo and a huge one go out as upright JPEGs within 800×800; a text file named .jpg is refused', async ({ page }) => {
     await agreeToConsent(page);
     await logIn(page);
     await openGallery(page);
@@ -155,11 +156,17 @@ test.describe('picking a picture with the real file chooser', () => {
     await (await rotated).setFiles(fixture('rotated_exif6.jpg'));
     await expect(page.getByTestId('pick-report')).toContainText('image/jpeg 200×300');
 
+    const huge = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择图片' }).click();
+    await (await huge).setFiles(fileURLToPath(new URL('../dev/server/media/image/huge.jpg', import.meta.url)));
+    await expect(page.getByTestId('pick-report')).toContainText('image/jpeg 800×600', { timeout: 30_000 });
+    await expect(page.getByRole('heading', { name: '组件库' })).toBeVisible();
+
     const text = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '选择图片' }).click();
     await (await text).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('only some text, not a picture') });
     await expect(page.getByText('图片选择失败，请重试')).toBeVisible();
-    expect(await uploads(origins.api)).toHaveLength(2);
+    expect(await uploads(origins.api)).toHaveLength(3);
   });
 });
 
@@ -171,6 +178,9 @@ test('with 503 uploads the events survive a reload and arrive once the fault is 
   await page.reload();
   await expect(topPage(page)).toHaveAttribute('data-path', '/login');
   await page.clock.runFor(2000);
+  const refused = await requestLog(origins.api, { path: '/vesk/clienttrack' });
+  expect(refused.length).toBeGreaterThanOrEqual(2);
+  expect(refused.every((e) => e.status === 503)).toBe(true);
   await clearTrack(origins.api);
   await clearFaults(origins.api, '/vesk/clienttrack');
   await page.clock.runFor(65_000);

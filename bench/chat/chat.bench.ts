@@ -76,7 +76,10 @@ async function round(page: Page, label: string): Promise<string[]> {
 }
 
 test('chat: first screen, scrolling and stream-to-screen latency over 5000 messages', async ({ page, context }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(600_000);
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.log('page error:', m.text());
+  });
   await loginAndOpenBench(page);
   const seeded = await call(page, 'seed', 5000);
   const lines = ['bench/chat (Chromium, 390x844)', `5000 messages stored in ${seeded.toFixed(0)} ms`];

@@ -8,7 +8,7 @@
  *   npx tsx bench/history-store/run.ts [rows]
  */
 import { ChatHistoryStore } from '../../src/modules/chat/data/ChatHistoryStore';
-import { ChatHistorySql } from '../../src/modules/chat/data/historySql';
+import { ChatHistorySql, PAGE_BEFORE_WHERE } from '../../src/modules/chat/data/historySql';
 import { Message, MessageType } from '../../src/modules/chat/data/Message';
 import { messageToRow, ROW_COLUMNS } from '../../src/modules/chat/data/rows';
 import { tableNameFor } from '../../src/modules/chat/data/tableName';
@@ -108,7 +108,7 @@ async function main(): Promise<void> {
     deepMessage = page[page.length - 1];
   }
   const newestSql = `SELECT * FROM ${table} WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`;
-  const deepSql = `SELECT * FROM ${table} WHERE user_id = ? AND (created_at < ? OR (created_at = ? AND id < ?)) ORDER BY created_at DESC, id DESC LIMIT ?`;
+  const deepSql = `SELECT * FROM ${table} WHERE ${PAGE_BEFORE_WHERE} ORDER BY created_at DESC, id DESC LIMIT ?`;
   const timed = async (fn: () => unknown | Promise<unknown>): Promise<number[]> => {
     const out: number[] = [];
     for (let i = 0; i < QUERY_ROUNDS; i++) {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApiHandler } from './api-server';
+import { createCallUpgrade } from './api/call';
 import { ServerContext } from './core/context';
 import { createMediaHandler } from './media';
 import { createSiteHandler } from './site';
@@ -64,7 +65,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const ctx = new ServerContext(appOrigins, options.now);
   const servers: Server[] = [];
   try {
-    servers.push(await listen(ctx, createApiHandler(ctx), options.apiPort ?? 4310));
+    const api = await listen(ctx, createApiHandler(ctx), options.apiPort ?? 4310);
+    api.on('upgrade', createCallUpgrade(ctx));
+    servers.push(api);
     servers.push(await listen(ctx, createMediaHandler(ctx), options.mediaPort ?? 4311));
     servers.push(await listen(ctx, createSiteHandler(ctx), options.sitePort ?? 4312));
   } catch (error) {

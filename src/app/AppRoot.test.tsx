@@ -106,7 +106,7 @@ describe('AppRoot transitions', () => {
     act(() => nav.goBack());
     const leaving = container.querySelector('[data-leaving="/chat"]');
     expect(leaving).toHaveClass('vl-out-fromRight');
-    expect(container.querySelector('.vl-app')?.lastElementChild?.previousElementSibling).toBe(leaving);
+    expect([...container.querySelectorAll('.vl-layer')].at(-1)).toBe(leaving);
     expect(container.querySelector('[data-current="true"]')).toHaveAttribute('data-path', '/home');
     expect(renders['/chat']).toBe(rendersBefore);
     expect(mounts['/chat']).toBe(1);

@@ -1,8 +1,10 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useValue } from './reactive';
 import { appNavigator, type Navigator } from './navigation/navigator';
 import type { StackEntry, Transition } from './navigation/types';
-import { ToastHost } from '../ui/toast';
+
+// The toast host loads behind the first paint; a toast asked for before it is there is dropped.
+const ToastHost = lazy(() => import('../ui/toast/ToastHost'));
 
 /** How long a page takes to come in, by transition; a page it replaced stays below it that long. */
 export const ENTER_MS: Record<Transition, number> = { none: 0, fadeIn: 260, fromRight: 300, fromLeft: 300, fromBottom: 320 };
@@ -93,7 +95,9 @@ export function AppRoot({ navigator = appNavigator }: { navigator?: Navigator })
   return (
     <div className="vl-app">
       {layers}
-      <ToastHost />
+      <Suspense fallback={null}>
+        <ToastHost />
+      </Suspense>
     </div>
   );
 }

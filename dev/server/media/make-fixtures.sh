@@ -61,7 +61,8 @@ done
 # --- audio --------------------------------------------------------------------------------
 say() { # out voice text
   espeak-ng -v "$2" -s 150 -w "$tmp/raw.wav" "$3"
-  sox "$tmp/raw.wav" -r 24000 -c 1 -b 16 -e signed-integer "$1" norm -3
+  # At most 4 s: a reply streams no more than that.
+  sox "$tmp/raw.wav" -r 24000 -c 1 -b 16 -e signed-integer "$1" norm -3 trim 0 4 fade t 0 4 0.15
 }
 say audio/tts/reply_1.wav cmn '你回来啦，今天过得怎么样？'
 say audio/tts/reply_2.wav cmn '我一直在这里等你，想听你说说话。'

@@ -5,7 +5,6 @@ import { AppRoot } from '../AppRoot';
 import { launchRoute } from '../routeTable';
 import type { RouteDef } from '../navigation/types';
 import { appNavigator, setFrameSource } from '../navigation/navigator';
-import { appRouteObserver } from '../navigation/routeObserver';
 import { installRootBack } from '../navigation/rootBack';
 import { setAppPorts, type AppPorts } from '../ports';
 import { StorageService } from '../../core/storage/StorageService';
@@ -99,7 +98,6 @@ export function main(options: MainOptions): void {
     .then(() => drop(runConsentStartup(), 'consent startup'))
     .catch(() => undefined);
 
-  void appRouteObserver;
   for (const observer of options.observers ?? []) appNavigator.addObserver(observer);
   installRootBack({ navigator: appNavigator, leave: () => ports.lifecycle.leave() });
   ports.lifecycle.onSystemBack(() => void appNavigator.handleSystemBack());

@@ -174,9 +174,9 @@ export class ApiClient {
         headers,
         scheduler,
         consentWaitMs: timeouts.connectMs,
-        forceLogout: async (reason) => {
+        forceLogout: async (reason, token) => {
           const { forceLogout } = await import('../../app/session/forceLogout');
-          await forceLogout({ reason });
+          await forceLogout({ reason, token });
         },
         showWarningToast: (text) => {
           void import('../../ui/toast').then((m) => m.showWarningToast(text));

@@ -126,6 +126,8 @@ describe('business codes', () => {
     const reply = await new Api(t.client).getHome(0);
     expect(reply.code).toBe(206);
     expect(t.logouts).toEqual(['auth_interceptor:/vesk/home:code=206']);
+    // handed the token the request carried, so the logout stops if a newer login is stored by then
+    expect(t.logoutTokens).toEqual(['tk-1']);
   });
 
   it('"206" as text still logs out and nothing is thrown', async () => {

@@ -28,7 +28,8 @@ function matchesAny(path: string, fragments: readonly string[]): boolean {
 export interface AuthInterceptorDeps {
   store: () => HeaderStore | undefined;
   headers: RequestHeaderProvider;
-  forceLogout: (reason: string) => Promise<void>;
+  /** `token` is the one the expired request carried. */
+  forceLogout: (reason: string, token: string) => Promise<void>;
   showWarningToast: (text: string) => void;
   scheduler: Scheduler;
   /** How long a request waits for the store to open before the consent is judged. */
@@ -114,7 +115,7 @@ export class AuthInterceptor {
       return;
     }
     try {
-      drop(this.deps.forceLogout(reason), 'forceLogout');
+      drop(this.deps.forceLogout(reason, sentToken), 'forceLogout');
     } catch (error) {
       console.debug('AuthInterceptor: forceLogout failed to start:', error);
     }

@@ -177,6 +177,7 @@ describe('stream outcomes', () => {
     const o = await collect(t.client).outcome;
     expect(o.failure).toMatchObject({ type: 'business', code: 206, message: 'x' });
     expect(t.logouts).toEqual(['sse:/vesk/chat:code=206:msg=x']);
+    expect(t.logoutTokens).toEqual(['tk-1']);
   });
 
   it('a 206 event answering a stream opened before a new login does not log out', async () => {

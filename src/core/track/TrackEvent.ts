@@ -1,4 +1,5 @@
-import { isJsonObject, isLosslessNumber, jsonNumber, type JsonObject, type JsonValue } from '../json/lossless';
+import { isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../json/lossless';
+import { parseJsonInt, textForm } from '../json/reading';
 
 export enum TrackType {
   click = 'click',
@@ -158,23 +159,10 @@ export class TrackEvent {
 }
 
 function readText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (isLosslessNumber(value)) return value.toString();
-  if (typeof value === 'boolean') return String(value);
-  return '';
+  return value === undefined || value === null ? '' : textForm(value);
 }
 
-/** Lenient integer: an integer, a truncated number or a decimal text; anything else 0. */
-function readInt(value: JsonValue | undefined): number {
-  if (value === undefined || value === null) return 0;
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (isLosslessNumber(value)) n = Number(value.toString());
-  else if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) n = Number(value.trim());
-  else return 0;
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
+const readInt = (value: JsonValue | undefined): number => parseJsonInt(value);
 
 export function isEventObject(value: JsonValue): value is JsonObject {
   return isJsonObject(value);

@@ -17,6 +17,7 @@ import { realScheduler } from '../../core/time/scheduler';
 import { BrowserMicRecorder } from '../../platform/recorder/browserRecorder';
 import type { Files } from '../../platform/types';
 import { audioOutputTap } from '../../platform/audio/webAudio';
+import { chatPageStyle, enableEdgeToEdge, restoreEdgeToEdge } from '../../ui/chrome/systemBars';
 import { hideLoading, showLoading } from '../../ui/dialogs/loadingOverlay';
 import { showPermissionRationale, showPermissionSettingsPrompt } from '../../ui/dialogs/permissionPrompts';
 import { pickImageWithPermission } from '../../ui/image/pickImage';
@@ -246,6 +247,9 @@ export function appChatViewServices(): ChatViewServices {
         showSettingsPrompt: () => void showPermissionSettingsPrompt(MIC_TEXT, MIC_TITLE),
       }),
     onAppHidden: (handler) => uiPlatform().visibility?.onChange((visible) => !visible && handler()) ?? (() => {}),
+    onBack: (handler) => uiPlatform().lifecycle?.addBackInterceptor(handler) ?? (() => {}),
+    enterSystemBars: () => enableEdgeToEdge(chatPageStyle),
+    leaveSystemBars: () => restoreEdgeToEdge(),
     openRole: () => void openRoute('/role'),
     back: () => goBackOrHome(),
     toast: { info: showInfoToast, warning: showWarningToast, error: showErrorToast },

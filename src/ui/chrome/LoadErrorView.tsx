@@ -1,4 +1,6 @@
 import { useEffect, useRef, type ReactElement } from 'react';
+import { container } from '../../app/di/container';
+import { DeviceService } from '../../core/storage/DeviceService';
 import { PageCacheErrorType } from '../../core/storage/PageCache';
 import { uiPlatform } from '../uiPlatform';
 import './chrome.css';
@@ -8,8 +10,13 @@ export const LOAD_ERROR_TEXTS = {
   server: { title: '我有点卡住了', message: '稍等下，我这边出了点小状况', button: '重试' },
 } as const;
 
-/** Opens the system's network settings, else the app's settings page; true when something opened. */
+/** Opens the system's network settings, else the app's settings page (through `DeviceService` when registered). */
 export async function openNetworkSettings(): Promise<boolean> {
+  const device = container.tryFind(DeviceService);
+  if (device) {
+    await device.openNetworkSettings();
+    return true;
+  }
   const p = uiPlatform();
   try {
     if ((await p.channels?.invoke('velyn/platform', 'openNetworkSettings')) === true) return true;
@@ -20,9 +27,16 @@ export async function openNetworkSettings(): Promise<boolean> {
 }
 
 export interface RecoveryWatch {
+  /** The app came back to the foreground. */
   onForeground(listener: () => void): () => void;
+  /** The app left the foreground (a settings page covers it). */
+  onBackground(listener: () => void): () => void;
   onConnectionBack(listener: () => void): () => void;
+  delay(ms: number): Promise<void>;
 }
+
+/** When no settings page took the app out of the foreground by then (the browser opens none), retry anyway. */
+export const SETTINGS_STAYED_MS = 1500;
 
 function platformWatch(): RecoveryWatch {
   const p = uiPlatform();
@@ -31,10 +45,15 @@ function platformWatch(): RecoveryWatch {
       p.lifecycle?.onStateChange((state, previous) => {
         if (state === 'resumed' && previous !== 'resumed') listener();
       }) ?? (() => {}),
+    onBackground: (listener) =>
+      p.lifecycle?.onStateChange((state) => {
+        if (state !== 'resumed') listener();
+      }) ?? (() => {}),
     onConnectionBack: (listener) =>
       p.connectivity?.onChange((kinds) => {
         if (kinds.some((k) => k !== 'none')) listener();
       }) ?? (() => {}),
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }
 
@@ -58,22 +77,27 @@ export function LoadErrorView({ type, onRetry, openSettings = openNetworkSetting
   retryRef.current = onRetry;
   useEffect(() => () => stopWatch.current?.(), []);
 
-  const armRecovery = (): void => {
+  const armRecovery = (w: RecoveryWatch): { stayed: () => void } => {
     stopWatch.current?.();
-    const w = watch ?? platformWatch();
     let fired = false;
+    let left = false;
+    let stopped = false;
     const once = (): void => {
-      if (fired) return;
+      if (fired || stopped) return;
       fired = true;
       stopWatch.current?.();
       stopWatch.current = undefined;
       retryRef.current();
     };
-    const a = w.onForeground(once);
-    const b = w.onConnectionBack(once);
+    const subscriptions = [w.onForeground(once), w.onConnectionBack(once), w.onBackground(() => (left = true))];
     stopWatch.current = () => {
-      a();
-      b();
+      stopped = true;
+      subscriptions.forEach((stop) => stop());
+    };
+    return {
+      stayed: () => {
+        if (!left) once();
+      },
     };
   };
 
@@ -82,8 +106,12 @@ export function LoadErrorView({ type, onRetry, openSettings = openNetworkSetting
       onRetry();
       return;
     }
-    armRecovery();
-    openSettings().catch((error: unknown) => console.debug('network settings failed:', error));
+    const w = watch ?? platformWatch();
+    const recovery = armRecovery(w);
+    openSettings()
+      .catch((error: unknown) => console.debug('network settings failed:', error))
+      .then(() => w.delay(SETTINGS_STAYED_MS))
+      .then(() => recovery.stayed());
   };
 
   return (

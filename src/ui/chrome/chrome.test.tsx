@@ -45,12 +45,27 @@ describe('AppTopBar', () => {
 
 function fakeWatch() {
   const foreground = new Set<() => void>();
+  const background = new Set<() => void>();
   const connection = new Set<() => void>();
+  let elapse!: () => void;
   const watch: RecoveryWatch = {
     onForeground: (l) => (foreground.add(l), () => foreground.delete(l)),
+    onBackground: (l) => (background.add(l), () => background.delete(l)),
     onConnectionBack: (l) => (connection.add(l), () => connection.delete(l)),
+    delay: () => new Promise<void>((r) => (elapse = r)),
   };
-  return { watch, foreground, connection };
+  const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+  return {
+    watch,
+    foreground,
+    connection,
+    leave: () => [...background].forEach((l) => l()),
+    elapse: async () => {
+      await settle();
+      elapse();
+      await settle();
+    },
+  };
 }
 
 describe('LoadErrorView', () => {
@@ -63,11 +78,25 @@ describe('LoadErrorView', () => {
     expect(screen.getByText('检查一下网络，我在等你')).toBeInTheDocument();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '去设置' })));
     expect(openSettings).toHaveBeenCalledTimes(1);
+    w.leave();
+    await w.elapse();
     expect(onRetry).not.toHaveBeenCalled();
     [...w.foreground].forEach((l) => l());
     [...w.connection].forEach((l) => l());
     expect(onRetry).toHaveBeenCalledTimes(1);
     expect(w.foreground.size + w.connection.size).toBe(0);
+  });
+
+  it('network: when no settings page covered the app (the browser), it retries once after a moment', async () => {
+    const onRetry = vi.fn();
+    const w = fakeWatch();
+    render(<LoadErrorView type={PageCacheErrorType.network} onRetry={onRetry} openSettings={async () => true} watch={w.watch} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '去设置' })));
+    expect(onRetry).not.toHaveBeenCalled();
+    await w.elapse();
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    [...w.foreground].forEach((l) => l());
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
   it('network: the connection coming back also retries once', async () => {

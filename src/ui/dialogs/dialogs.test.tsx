@@ -4,7 +4,8 @@ import { AppRoot } from '../../app/AppRoot';
 import { appNavigator } from '../../app/navigation';
 import { setUiPlatform } from '../uiPlatform';
 import { AppConfirmDialogVariant, showConfirmDialog } from './confirmDialog';
-import { LoadingOverlayController } from './loadingOverlay';
+import { container } from '../../app/di/container';
+import { LoadingOverlayController, hideLoading, showLoading } from './loadingOverlay';
 import { ensurePermissionWithPrompts, showPermissionRationale, showPermissionSettingsPrompt } from './permissionPrompts';
 import { BADGE_RINGS, pulsingRingFrame } from './AlertBadge';
 
@@ -209,6 +210,24 @@ describe('LoadingOverlayController', () => {
     act(() => c.hide());
     expect(overlays()).toHaveLength(0);
     expect(screen.getByRole('dialog', { name: '上面的' })).toBeInTheDocument();
+  });
+});
+
+describe('showLoading and hideLoading', () => {
+  it('showLoading registers the controller when none is; hideLoading without one does nothing', () => {
+    container.delete(LoadingOverlayController, { force: true });
+    expect(() => hideLoading()).not.toThrow();
+    act(() => showLoading('上传头像中...'));
+    const controller = container.find(LoadingOverlayController);
+    expect(controller.shown).toBe(true);
+    expect(screen.getByRole('dialog', { name: '上传头像中...' })).toBeInTheDocument();
+    act(() => hideLoading());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => {
+      controller.show('A');
+      controller.onClose();
+    });
+    expect([controller.showCount, controller.shown, appNavigator.isDialogOpen()]).toEqual([0, false, false]);
   });
 });
 

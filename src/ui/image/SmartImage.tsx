@@ -112,7 +112,10 @@ export function SmartImage(props: SmartImageProps): ReactElement {
         alt={alt}
         draggable={false}
         onLoad={onLoad}
-        onError={() => setState('failed')}
+        onError={(e) => {
+          // A stale source that was replaced meanwhile is not a failure of the picture.
+          if (e.currentTarget.getAttribute('src') === state.src) setState('failed');
+        }}
         className={state.fade ? 'vl-smart-image__img vl-smart-image__img--fade' : 'vl-smart-image__img'}
         style={{ objectFit: fit, objectPosition: alignment, opacity: state.fade && !shown ? 0 : 1 }}
       />

@@ -1,5 +1,4 @@
 export {
-  ToastHost,
   ToastStyle,
   TOAST_DURATION_MS,
   showErrorToast,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { ToastHost, ToastStyle, showErrorToast, showInfoToast, showToast, showWarningToast } from './toast';
+import { ToastStyle, showErrorToast, showInfoToast, showToast, showWarningToast } from './toast';
+import { ToastHost } from './ToastHost';
 
 afterEach(() => cleanup());
 

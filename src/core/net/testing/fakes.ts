@@ -97,6 +97,8 @@ export interface TestClient {
   client: ApiClient;
   store: FakeStore;
   logouts: string[];
+  /** The token each forced logout was handed, in order. */
+  logoutTokens: string[];
   toasts: string[];
   logs: string[];
 }
@@ -114,6 +116,7 @@ export function makeClient(
   const store = options.store ?? new FakeStore({ consent: true, token: 'tk-1' });
   const device = 'device' in options ? options.device : fakeDevice();
   const logouts: string[] = [];
+  const logoutTokens: string[] = [];
   const toasts: string[] = [];
   const logs: string[] = [];
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -124,8 +127,9 @@ export function makeClient(
     headers,
     scheduler,
     consentWaitMs: timeouts.connectMs,
-    forceLogout: async (reason) => {
+    forceLogout: async (reason, token) => {
       logouts.push(reason);
+      logoutTokens.push(token);
     },
     showWarningToast: (text) => toasts.push(text),
   });
@@ -140,7 +144,7 @@ export function makeClient(
     logging: new LoggingInterceptor((line) => logs.push(line)),
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
-  return { client, store, logouts, toasts, logs };
+  return { client, store, logouts, logoutTokens, toasts, logs };
 }
 
 const realTimers = {

@@ -124,6 +124,44 @@ async function measureFirstChunk(): Promise<{ scheduledMs: number; heardMs: numb
   return { scheduledMs, heardMs, rawHeardMs };
 }
 
+/** saveMessages of `rows` messages in pages of 10 on OPFS, then newest and 50,000-deep pages; all times in ms. */
+async function benchHistory(rows: number, rounds = 200): Promise<{ savePage: number[]; newest: number[]; deep: number[] }> {
+  const s = store();
+  await s.close();
+  const T0 = Date.UTC(2026, 0, 1);
+  const make = (i: number) =>
+    new Message({
+      type: i % 2 === 0 ? MessageType.user : MessageType.ai,
+      messageId: String(9007199254740993n + BigInt(i)),
+      clientId: `bench-${i}`,
+      content: `消息 ${i} ${'内容'.repeat(8)}`,
+      contentType: 'text',
+      createdAt: T0 + Math.floor(i / 4) * 1000,
+    });
+  const savePage: number[] = [];
+  for (let i = 0; i < rows; i += 10) {
+    const page = Array.from({ length: Math.min(10, rows - i) }, (_, k) => make(i + k));
+    const t = performance.now();
+    await s.saveMessages(page, DEV_MEMORY_ID);
+    savePage.push(performance.now() - t);
+  }
+  const middle = Math.floor(rows / 2);
+  // A fresh file numbers its rows from 1 in insert order.
+  const anchor = new Message({ ...make(middle).fields(), localRowId: middle + 1 });
+  const newest: number[] = [];
+  const deep: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    let t = performance.now();
+    await s.queryBefore(DEV_MEMORY_ID);
+    newest.push(performance.now() - t);
+    t = performance.now();
+    await s.queryBefore(DEV_MEMORY_ID, anchor);
+    deep.push(performance.now() - t);
+  }
+  await s.close();
+  return { savePage, newest, deep };
+}
+
 export interface ChatDataHooks {
   save(count: number, sameSecond?: number): Promise<void>;
   query(): Promise<string[]>;
@@ -137,6 +175,7 @@ export interface ChatDataHooks {
   rms(): number;
   currentMessageId(): string;
   measureFirstChunk: typeof measureFirstChunk;
+  benchHistory: typeof benchHistory;
 }
 
 function hooks(setLog: (t: string) => void): ChatDataHooks {
@@ -199,6 +238,7 @@ function hooks(setLog: (t: string) => void): ChatDataHooks {
     rms,
     currentMessageId: () => AudioStreamService.instance.currentMessageId,
     measureFirstChunk,
+    benchHistory,
   };
 }
 

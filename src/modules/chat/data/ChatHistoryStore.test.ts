@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OwnedDb } from '../../../platform/sqlite/host';
 import { HISTORY_DB_PATH } from './ChatHistoryStore';
-import { createIndexesSql, createTableSql, CREATE_REGISTRY_SQL } from './historySql';
+import { byIdWhere, createIndexesSql, createTableSql, CREATE_REGISTRY_SQL, PAGE_BEFORE_WHERE } from './historySql';
 import { Message, MessageSendStatus, MessageType } from './Message';
 import { tableNameFor } from './tableName';
 import { makeStoreRig } from './testing';
@@ -293,4 +293,24 @@ describe('upgrade and migration', () => {
     expect(names.sort()).toEqual(createIndexesSql(tableNameFor(42)).map((s) => /"(idx_[^"]+)"/.exec(s)![1]).sort());
     expect(db.all('SELECT memory_id, table_name FROM chat_memory_tables')).toEqual([{ memory_id: 42, table_name: tableNameFor(42) }]);
   });
+});
+
+it('looks rows up by id through the unique indexes, not by scanning the table', async () => {
+  const { store, files } = makeStoreRig();
+  await store.saveMessage(ai('1', T0), 5);
+  const db = await files.raw(HISTORY_DB_PATH);
+  const t = `"${tableNameFor(5)}"`;
+  for (const column of ['server_message_id', 'client_id'] as const) {
+    const plan = db.all(`EXPLAIN QUERY PLAN SELECT id FROM ${t} WHERE ${byIdWhere(column)} LIMIT 1`, ['7', 'x']);
+    expect(plan.map((r) => String(r['detail'])).join(' ')).toMatch(/SEARCH .* USING (COVERING )?INDEX idx_/);
+  }
+  // An older page seeks on the time, rather than walking the user's rows from the newest.
+  const page = db.all(`EXPLAIN QUERY PLAN SELECT * FROM ${t} WHERE ${PAGE_BEFORE_WHERE} ORDER BY created_at DESC, id DESC LIMIT 10`, [
+    '7',
+    1,
+    1,
+    1,
+  ]);
+  expect(page.map((r) => String(r['detail'])).join(' ')).toMatch(/USING INDEX idx_\S+_time \(user_id=\? AND created_at<\?\)/);
+  expect(page.map((r) => String(r['detail'])).join(' ')).not.toMatch(/TEMP B-TREE/);
 });

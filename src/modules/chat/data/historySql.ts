@@ -44,6 +44,16 @@ export function createIndexesSql(table: string): string[] {
   ];
 }
 
+/**
+ * The look-up by an id repeats the unique index's own condition: without it the planner cannot use
+ * the partial index and every look-up scans the whole table.
+ */
+export function byIdWhere(column: 'server_message_id' | 'client_id'): string {
+  return `user_id = ? AND ${column} = ? AND ${column} IS NOT NULL AND ${column} != ''`;
+}
+
+export const PAGE_BEFORE_WHERE = 'user_id = ? AND created_at <= ? AND (created_at < ? OR id < ?)';
+
 const INSERT_COLUMNS = ROW_COLUMNS.join(', ');
 const INSERT_MARKS = ROW_COLUMNS.map(() => '?').join(', ');
 const UPDATE_SET = ROW_COLUMNS.map((c) => `${c} = ?`).join(', ');
@@ -169,7 +179,7 @@ export class ChatHistorySql implements SqlRequestHandler {
 
   private findId(db: SqlDb, t: string, userKey: string, column: 'server_message_id' | 'client_id', value: SqlValue): number | undefined {
     if (value === null || value === undefined) return undefined;
-    const rows = db.all(`SELECT id FROM ${t} WHERE user_id = ? AND ${column} = ? LIMIT 1`, [userKey, value]);
+    const rows = db.all(`SELECT id FROM ${t} WHERE ${byIdWhere(column)} LIMIT 1`, [userKey, value]);
     const first = rows[0];
     return first ? parseStoredInt(first['id']) : undefined;
   }
@@ -210,7 +220,7 @@ export class ChatHistorySql implements SqlRequestHandler {
         const found =
           row.client_id === null
             ? undefined
-            : db.all(`SELECT id, server_message_id FROM ${t} WHERE user_id = ? AND client_id = ? LIMIT 1`, [userKey, row.client_id])[0];
+            : db.all(`SELECT id, server_message_id FROM ${t} WHERE ${byIdWhere('client_id')} LIMIT 1`, [userKey, row.client_id])[0];
         const foundId = found ? parseStoredInt(found['id']) : undefined;
         if (found && foundId !== undefined) {
           const existing = found['server_message_id'];
@@ -245,10 +255,8 @@ export class ChatHistorySql implements SqlRequestHandler {
       before.rowId !== undefined ? { createdAt: before.createdAt, rowId: before.rowId } : undefined;
     if (!at) {
       // A message shown from the server has no row id yet: find its row by id.
-      const lookup = (column: string, value: string | undefined): SqlRow | undefined =>
-        value === undefined
-          ? undefined
-          : db.all(`SELECT id, created_at FROM ${t} WHERE user_id = ? AND ${column} = ? LIMIT 1`, [userKey, value])[0];
+      const lookup = (column: 'server_message_id' | 'client_id', value: string | undefined): SqlRow | undefined =>
+        value === undefined ? undefined : db.all(`SELECT id, created_at FROM ${t} WHERE ${byIdWhere(column)} LIMIT 1`, [userKey, value])[0];
       const found = lookup('server_message_id', before.serverId) ?? lookup('client_id', before.clientId);
       const id = found ? parseStoredInt(found['id']) : undefined;
       const createdAt = found ? parseStoredInt(found['created_at']) : undefined;
@@ -261,10 +269,14 @@ export class ChatHistorySql implements SqlRequestHandler {
         n,
       ]);
     }
-    return db.all(
-      `SELECT * FROM ${t} WHERE user_id = ? AND (created_at < ? OR (created_at = ? AND id < ?)) ORDER BY created_at DESC, id DESC LIMIT ?`,
-      [userKey, at.createdAt, at.createdAt, at.rowId, n],
-    );
+    // (created_at, id) < (time, row): the bound on created_at alone lets the time index seek.
+    return db.all(`SELECT * FROM ${t} WHERE ${PAGE_BEFORE_WHERE} ORDER BY created_at DESC, id DESC LIMIT ?`, [
+      userKey,
+      at.createdAt,
+      at.createdAt,
+      at.rowId,
+      n,
+    ]);
   }
 
   private count(db: SqlDb, { memoryId, userKey }: { memoryId: string; userKey: string }): number {

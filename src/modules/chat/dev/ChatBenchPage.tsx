@@ -191,15 +191,20 @@ function ChatBenchPage(_props: PageProps): ReactElement {
         longestFrameDuring(async () => {
           const el = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
           if (!el) throw new Error('no list');
-          // To the oldest end and back, 600 px a frame, as a long fling would.
-          while (el.scrollTop > 0) {
-            el.scrollTop = Math.max(0, el.scrollTop - 600);
+          const oldest = messages[0]?.clientId;
+          const oldestShown = () => !!oldest && !!document.querySelector(`[data-key="${messages[0]?.messageId}"]`);
+          // To the oldest end and back, 1500 px a frame, as a long fling would; bounded in time.
+          const limit = performance.now() + 90_000;
+          while (!(el.scrollTop <= 0 && oldestShown()) && performance.now() < limit) {
+            el.scrollTop = Math.max(0, el.scrollTop - 1500);
             await frame();
           }
-          for (let guard = 0; guard < 20_000 && el.scrollTop + el.clientHeight < el.scrollHeight - 1; guard++) {
-            el.scrollTop += 600;
+          if (!oldestShown()) throw new Error(`oldest message not reached (scrollTop ${el.scrollTop})`);
+          while (el.scrollTop + el.clientHeight < el.scrollHeight - 2 && performance.now() < limit + 90_000) {
+            el.scrollTop += 1500;
             await frame();
           }
+          void oldest;
         }),
       idleRun: (ms) => longestFrameDuring(() => new Promise((r) => setTimeout(r, ms))),
       async streamRun(text) {

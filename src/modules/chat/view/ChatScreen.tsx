@@ -161,6 +161,21 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
   );
 
   useEffect(() => {
+    services.enterSystemBars();
+    return () => services.leaveSystemBars();
+  }, [services]);
+
+  // The system back action closes the picture preview or the popup before it leaves the page.
+  useEffect(() => {
+    if (!preview && !popup) return;
+    return services.onBack(() => {
+      if (preview) setPreview(undefined);
+      else setPopup(undefined);
+      return true;
+    });
+  }, [preview, popup, services]);
+
+  useEffect(() => {
     mounted.current = true;
     recorder.onCap = () => void hold.capReached();
     const offHidden = services.onAppHidden(() => void hold.cancel());

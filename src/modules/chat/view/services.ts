@@ -44,6 +44,11 @@ export interface ChatViewServices {
   makeRecorder(): VoiceMessageRecorder;
   /** Called when the app goes to the background. Returns an unsubscribe. */
   onAppHidden(handler: () => void): () => void;
+  /** The system back action while an overlay is open; the handler returns true when it took it. Returns a removal. */
+  onBack(handler: () => boolean): () => void;
+  /** System bars: the chat's own style while the page is shown, edge-to-edge again when it closes. */
+  enterSystemBars(): void;
+  leaveSystemBars(): void;
   openRole(): void;
   back(): void;
   toast: { info(t: string): void; warning(t: string): void; error(t: string): void };

@@ -25,6 +25,9 @@ function services(over: Partial<ChatViewServices> = {}): ChatViewServices {
       throw new Error('not used');
     },
     onAppHidden: () => () => {},
+    onBack: () => () => {},
+    enterSystemBars: () => {},
+    leaveSystemBars: () => {},
     openRole: () => {},
     back: () => {},
     toast: { info: vi.fn(), warning: vi.fn(), error: vi.fn() },

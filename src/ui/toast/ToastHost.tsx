@@ -1,68 +1,36 @@
 import { useEffect, type ReactElement } from 'react';
 import { Toaster, toast } from 'sonner';
+import { setToastPresenter, TOAST_DURATION_MS, TOAST_SIDE_MARGIN_PX, ToastStyle, type ToastPresenter } from './toast';
 import './toast.css';
 
-/** The kind of a toast. */
-export enum ToastStyle {
-  info = 'info',
-  success = 'success',
-  warning = 'warning',
-  error = 'error',
-}
-
-/** A toast closes by itself this long after it was shown. */
-export const TOAST_DURATION_MS = 2000;
-/** Space kept free on each side of the screen. */
-export const TOAST_SIDE_MARGIN_PX = 16;
-
-let hostsMounted = 0;
 let toastSeq = 0;
 /** Toasts shown and not yet closed; the newest dismisses the others once it is mounted. */
 const openToasts = new Map<string, number>();
 
-/**
- * Shows one toast at the top centre; every toast shown before is dismissed. Before the toast host
- * exists (early start-up) the call is dropped.
- */
-export function showToast(message: string, style: ToastStyle = ToastStyle.info): void {
-  if (hostsMounted === 0) return;
-  toast.dismiss();
-  toastSeq += 1;
-  const id = `vl-toast-${toastSeq}`;
-  openToasts.set(id, toastSeq);
-  const forget = (): void => void openToasts.delete(id);
-  const seq = toastSeq;
-  toast.custom(() => <ToastCard id={id} seq={seq} message={message} kind={style} />, {
-    id,
-    duration: TOAST_DURATION_MS,
-    className: 'vl-toast-slot',
-    onDismiss: forget,
-    onAutoClose: forget,
-  });
-}
-
-export function showErrorToast(message: string): void {
-  showToast(message, ToastStyle.error);
-}
-
-export function showWarningToast(message: string): void {
-  showToast(message, ToastStyle.warning);
-}
-
-export function showInfoToast(message: string): void {
-  showToast(message, ToastStyle.info);
-}
-
-export function showSuccessToast(message: string): void {
-  showToast(message, ToastStyle.success);
-}
+const presenter: ToastPresenter = {
+  show(message, style) {
+    toast.dismiss();
+    toastSeq += 1;
+    const id = `vl-toast-${toastSeq}`;
+    const seq = toastSeq;
+    openToasts.set(id, seq);
+    const forget = (): void => void openToasts.delete(id);
+    toast.custom(() => <ToastCard id={id} seq={seq} message={message} kind={style} />, {
+      id,
+      duration: TOAST_DURATION_MS,
+      className: 'vl-toast-slot',
+      onDismiss: forget,
+      onAutoClose: forget,
+    });
+  },
+};
 
 /** The toast host; `AppRoot` mounts it once around the app. */
 export function ToastHost(): ReactElement {
   useEffect(() => {
-    hostsMounted += 1;
+    setToastPresenter(presenter);
     return () => {
-      hostsMounted -= 1;
+      setToastPresenter(undefined);
       openToasts.clear();
       toast.dismiss();
     };
@@ -78,6 +46,8 @@ export function ToastHost(): ReactElement {
     />
   );
 }
+
+export default ToastHost;
 
 function ToastCard({ id, seq, message, kind }: { id: string; seq: number; message: string; kind: ToastStyle }): ReactElement {
   // A toast asked for in the same frame may not have been on screen for the dismiss above:
