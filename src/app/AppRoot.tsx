@@ -122,7 +122,15 @@ const StackLayer = memo(function StackLayer({
   const Page = def?.page;
   // The page element is kept while only the layer's flags change, so a leaving page is not rendered again.
   const page = useMemo(
-    () => (Page ? <Page entry={entry} /> : <div style={{ width: 0, height: 0 }} />),
+    () =>
+      Page ? (
+        // A module may load its page lazily; the layer stays empty until it is there.
+        <Suspense fallback={null}>
+          <Page entry={entry} />
+        </Suspense>
+      ) : (
+        <div style={{ width: 0, height: 0 }} />
+      ),
     // routesVersion: a page that loaded after its entry was pushed replaces the empty box.
     [Page, entry, routesVersion],
   );
