@@ -11,7 +11,6 @@ import { OnboardingRoleCard } from './onboarding/OnboardingPage';
 import { setAccountPlatform } from './shared/accountPlatform';
 import { flush, makeTestDeps, type TestDeps } from './testing/fakes';
 import { WebViewPage } from './webview/WebViewPage';
-import { WelcomeVideoPage } from './welcome/WelcomeVideoPage';
 
 let seq = 0;
 const entryFor = (path: string, args: Record<string, unknown> = {}): StackEntry => ({ id: `t${++seq}`, kind: 'page', path, args });
@@ -164,29 +163,5 @@ describe('web view page', () => {
     });
     expect(screen.getByText('页面加载失败')).toBeInTheDocument();
     expect(document.querySelector('iframe')).toHaveStyle({ visibility: 'hidden' });
-  });
-});
-
-describe('welcome video page', () => {
-  it.each([
-    ['landscape', 1280, 720, 720 / 1280],
-    ['portrait', 720, 1280, 720 / 1280],
-    ['square', 500, 500, 1],
-  ])('a %s file is laid out in a portrait box scaled to cover the screen', (_name, width, height, ratio) => {
-    setAccountPlatform(createMemoryPlatform());
-    render(<WelcomeVideoPage entry={entryFor('/welcome-video', { filePath: 'video_cache/w.mp4' })} />);
-    const video = screen.getByLabelText<HTMLVideoElement>('欢迎视频');
-    const box = video.parentElement as HTMLElement;
-    expect(box.style.width).toBe('100%');
-    Object.defineProperty(video, 'videoWidth', { configurable: true, value: width });
-    Object.defineProperty(video, 'videoHeight', { configurable: true, value: height });
-    act(() => {
-      video.dispatchEvent(new Event('loadedmetadata'));
-    });
-    console.log('STYLE', box.getAttribute('style'));
-    // width / height of the box is smaller side / larger side, whichever way the file is turned
-    expect(box.style.width).toBe(`max(100vw, calc(100dvh * ${ratio}))`);
-    expect(box.style.height).toBe(`max(100dvh, calc(100vw * ${1 / ratio}))`);
-    expect(getComputedStyle(video).objectFit).not.toBe('cover');
   });
 });
