@@ -123,6 +123,18 @@ test.describe('sign-in and onboarding', () => {
     await expectRoute(page, '/welcome-video');
     const video = page.locator('.vl-welcome__video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5);
+    // Laid out in the file's portrait box (smaller side × larger side), covering the screen, centred.
+    const layout = await video.evaluate((v: HTMLVideoElement) => {
+      const r = v.getBoundingClientRect();
+      return { w: r.width, h: r.height, cx: r.left + r.width / 2, cy: r.top + r.height / 2, vw: v.videoWidth, vh: v.videoHeight };
+    });
+    expect(layout.w / layout.h).toBeCloseTo(Math.min(layout.vw, layout.vh) / Math.max(layout.vw, layout.vh), 2);
+    expect(layout.w).toBeGreaterThanOrEqual(389.5);
+    expect(layout.h).toBeGreaterThanOrEqual(843.5);
+    expect(Math.min(layout.w - 390, layout.h - 844)).toBeLessThan(1);
+    expect(layout.cx).toBeCloseTo(195, 0);
+    expect(layout.cy).toBeCloseTo(422, 0);
+    await page.screenshot({ path: test.info().outputPath('welcome-video.png') });
     await page.goBack();
     await expectRoute(page, '/welcome-video', 2000);
     await expectRoute(page, '/home', 20_000);

@@ -23,6 +23,25 @@ describe('markHomeWelcomeConsumed', () => {
     expect(home.markWelcomeConsumed).toHaveBeenCalledTimes(1);
   });
 
+  it('does not wait for the home controller, and its failure does not fail the call', async () => {
+    const prefs = new MemoryPreferences();
+    prefs.data.set('velyn_user_id', { type: 'int', value: '31' });
+    const storage = new StorageService({ preferences: prefs, protectedStore: new MemoryProtectedStore(), uuidV4: () => 'u' });
+    container.put(StorageService, storage, { permanent: true });
+    await storage.init();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const pending = { markWelcomeConsumed: vi.fn(() => new Promise<void>(() => undefined)) };
+    container.put(HomeController, pending as unknown as HomeController, { tag: 'p1' });
+    await expect(markHomeWelcomeConsumed()).resolves.toBeUndefined();
+    expect(pending.markWelcomeConsumed).toHaveBeenCalledTimes(1);
+    container.reset();
+    container.put(StorageService, storage, { permanent: true });
+    const failing = { markWelcomeConsumed: vi.fn(() => Promise.reject(new Error('disk full'))) };
+    container.put(HomeController, failing as unknown as HomeController, { tag: 'p2' });
+    await expect(markHomeWelcomeConsumed()).resolves.toBeUndefined();
+    expect(prefs.data.get('velyn_home_welcome_consumed_31')).toEqual({ type: 'bool', value: true });
+  });
+
   it('fails when the store is not open', async () => {
     const storage = new StorageService({ preferences: new MemoryPreferences(), protectedStore: new MemoryProtectedStore(), uuidV4: () => 'u' });
     container.put(StorageService, storage, { permanent: true });

@@ -8,7 +8,7 @@ import type { FrameSource } from './ambient';
 import type { LifecycleStateName } from './NoticePoller';
 import { createHomeVideoPlayer } from './homeVideoPlayer';
 import { openChatWithAiDataConsent } from '../chat/consent';
-import { createChatGlowPainter } from './paint/chatGlow';
+import { createChatGlowPainter } from '../../ui/paint/painters';
 
 export { SmartImage } from '../../ui/image/SmartImage';
 export { MarqueeText } from '../../ui/marquee/MarqueeText';

@@ -6,8 +6,8 @@ import { HomeController, type HomeDashboardLike, type HomeDeps } from '../HomeCo
 import { HomePage } from '../HomePage';
 import { NoticePoller } from '../NoticePoller';
 import { realScheduler } from '../../../core/time/scheduler';
-import { buildGlowGradients, STROKE_FACTORS } from '../paint/roleCardGlow';
-import { createChatGlowPainter } from '../paint/chatGlow';
+import { buildGlowGradients } from '../paint/roleCardGlow';
+import { createChatGlowPainter, STROKE_FACTORS } from '../../../ui/paint/painters';
 
 export const HOME_BENCH_ROUTE = '/__bench/home';
 const VIDEO_PATH = '/cache/bench_home_video.mp4';
