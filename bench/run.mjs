@@ -1,4 +1,4 @@
-// Runs every benchmark: Node ones (bench/<name>/run.ts, through tsx), then the Chromium ones
+// Runs every benchmark: Node ones (bench/<name>/run.ts through tsx, or run.mjs), then the Chromium ones
 // (bench/**/*.bench.ts, through Playwright with the browser tests' servers). `npm run bench -- <name>` runs one folder.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -17,10 +17,14 @@ const run = (args, env = {}) => {
 };
 
 for (const folder of folders) {
-  const entry = join(benchDir, folder, 'run.ts');
-  if (existsSync(entry)) {
+  const ts = join(benchDir, folder, 'run.ts');
+  const mjs = join(benchDir, folder, 'run.mjs');
+  if (existsSync(ts)) {
     console.log(`\n=== bench/${folder} ===`);
-    run(['node_modules/tsx/dist/cli.mjs', relative(root, entry)]);
+    run(['node_modules/tsx/dist/cli.mjs', relative(root, ts)]);
+  } else if (existsSync(mjs)) {
+    console.log(`\n=== bench/${folder} ===`);
+    run([relative(root, mjs)]);
   }
 }
 

@@ -3,7 +3,7 @@
  * JSON text written to the same store. Both go through `StorageService` over in-memory preferences.
  * Interleaved; prints p50 and p95 of each and their ratios (goal: at most 1.3x).
  *
- *   npx tsx bench/shared/track.ts [rounds]
+ *   npx tsx bench/shared/run.ts [rounds]
  */
 import { MemoryPreferences, MemoryProtectedStore } from '../../src/app/testing/memoryPorts';
 import { stringifyJson, type JsonObject } from '../../src/core/json/lossless';
