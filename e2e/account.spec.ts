@@ -135,6 +135,7 @@ test.describe('sign-in and onboarding', () => {
     expect(layout.cx).toBeCloseTo(195, 0);
     expect(layout.cy).toBeCloseTo(422, 0);
     await page.screenshot({ path: test.info().outputPath('welcome-video.png') });
+    if (process.env.WELCOME_SHOT) await page.screenshot({ path: process.env.WELCOME_SHOT });
     await page.goBack();
     await expectRoute(page, '/welcome-video', 2000);
     await expectRoute(page, '/home', 20_000);

@@ -16,6 +16,7 @@ interface Hooks {
   levelAt(freq: number): number;
   rms(): number;
   currentMessageId(): string;
+  renderSchedule(): Promise<{ lead: number; mismatches: number; fed: number; afterStop: number }>;
 }
 
 type HookWindow = { chatData: Hooks; velynTest: { openRoute(path: string): void } };
@@ -131,4 +132,14 @@ test.describe('stream audio on the output', () => {
     await page.screenshot({ path: shot('dev-page-audio') });
     await call(page, 'stop');
   });
+});
+
+test('the chunk schedule renders sample for sample on an offline context, and a stop cuts what follows', async ({ page }) => {
+  await openDevPage(page);
+  const r = await call(page, 'renderSchedule');
+  // 30 ms lead at 24 kHz, then every fed sample in order, odd bytes carried across chunks.
+  expect(r.lead).toBe(720);
+  expect(r.fed).toBeGreaterThan(2500);
+  expect(r.mismatches).toBe(0);
+  expect(r.afterStop).toBe(0);
 });

@@ -91,6 +91,23 @@ test.describe('launch and privacy consent', () => {
     expect(stack).toEqual(['/login']);
   });
 
+  test('a link that arrives under the consent dialog waits for the first route', async ({ page }) => {
+    await page.goto('/');
+    const dialog = consentDialog(page);
+    await expect(dialog).toBeVisible();
+    await page.evaluate(() => {
+      window.location.hash = 'deeplink=' + encodeURIComponent('velyn://login');
+    });
+    await page.waitForTimeout(500);
+    await expect(dialog).toBeVisible();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/launch');
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/login');
+    await page.waitForTimeout(500);
+    const stack = await page.evaluate(() => (window as unknown as { velynTest: { stack(): string[] } }).velynTest.stack());
+    expect(stack).toEqual(['/login']);
+  });
+
   test('a toast stays within the screen less 32 px and leaves after 2 s', async ({ page }) => {
     await agree(page);
     await page.evaluate(() => {

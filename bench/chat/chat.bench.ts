@@ -56,8 +56,10 @@ async function round(page: Page, label: string): Promise<string[]> {
   }
   const open = stats(opens);
   const stat = stats(statics);
+  console.log(`${label}: open done`);
   lines.push(`"/chat" with 5000 messages, open -> first screen painted: median ${open.median.toFixed(1)} ms, p95 ${open.p95.toFixed(1)} ms (goal <= 300 ms); static page of the same rows: median ${stat.median.toFixed(1)} ms`);
   const scroll = await call(page, 'scrollRun');
+  console.log(`${label}: scroll done`);
   const idle = await call(page, 'idleRun', 3000);
   lines.push(`scroll to the oldest and back: longest animation frame ${scroll.longest.toFixed(1)} ms over ${scroll.count} long frames (goal <= 50 ms); idle page: ${idle.longest.toFixed(1)} ms over ${idle.count}`);
   const app: number[] = [];

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { appConfig } from './config';
-import { goBackOrHome } from './navigation';
+import { appNavigator, goBackOrHome } from './navigation';
+import { useValue } from './reactive';
 import type { PageProps } from './navigation/types';
 
 function BackChevron(): ReactElement {
@@ -12,11 +13,16 @@ function BackChevron(): ReactElement {
 }
 
 function TopBar({ title }: { title: string }): ReactElement {
+  const canLeave = useValue(appNavigator.stack).length > 1;
   return (
     <header className="vl-placeholder-bar">
-      <button type="button" className="vl-icon-button" aria-label="back" onClick={goBackOrHome}>
-        <BackChevron />
-      </button>
+      {canLeave ? (
+        <button type="button" className="vl-icon-button" aria-label="back" onClick={goBackOrHome}>
+          <BackChevron />
+        </button>
+      ) : (
+        <span className="vl-icon-button-space" />
+      )}
       <h1 className="vl-placeholder-title">{title}</h1>
       <span className="vl-icon-button-space" />
     </header>

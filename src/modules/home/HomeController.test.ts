@@ -249,6 +249,25 @@ describe('HomeController', () => {
     expect(store.get('home_background_video_path_7')).toBe('');
   });
 
+  it.each([
+    ['home closes', (c: HomeController) => c.onClose()],
+    ['another user signs in', (_c: HomeController, env: { user: string }) => void (env.user = '8')],
+  ])('an apply held at its first write stops there when %s', async (_name, interrupt) => {
+    const { make, env, store } = setup();
+    env.setGateKey = HOME_KEYS.welcomeText;
+    const g = gate();
+    env.setGate = g;
+    const c = make();
+    await settle();
+    interrupt(c, env);
+    g.open();
+    await settle();
+    expect(env.roles).toEqual([]);
+    expect(env.downloads).toEqual([]);
+    const written = [...store.keys()].filter((k) => k !== 'first_use_7' && k !== 'home_welcome_text_7');
+    expect(written).toEqual([]);
+  });
+
   it("a download finishing after logout and another user's login leaves that user's keys alone", async () => {
     const { make, env, store } = setup();
     env.downloadGate = gate();

@@ -9,6 +9,7 @@ import { ApiClient } from '../../../core/net/ApiClient';
 import { ChatController } from '../controller/ChatController';
 import { Message, MessageType } from '../controller/types';
 import { ChatHistoryStore } from '../data/ChatHistoryStore';
+import { replyTextSpans } from '../logic/richText';
 import { ChatScreen } from '../view/ChatScreen';
 import { ChatServicesContext } from '../view/services';
 import { appChatDeps, appChatViewServices } from '../wiring';
@@ -108,20 +109,26 @@ function textParts(buffer: { text: string; total: number }, chunk: string, readA
   }
 }
 
-/** Frame times at which each event's text is on screen, from the text length a probe reads every frame. */
-async function latencies(events: TextEvent[], probe: () => number, done: () => boolean): Promise<number[]> {
+/**
+ * For each event, the time from its bytes at the reader to the frame at which its text is on screen.
+ * `shown(upTo)` tells whether the text up to that length is drawn. Bounded in time.
+ */
+async function latencies(events: TextEvent[], shown: (upTo: number) => boolean, done: () => boolean): Promise<number[]> {
   const out: number[] = [];
   let next = 0;
+  const limit = performance.now() + 60_000;
   for (;;) {
     const t = await frame();
-    const shown = probe();
-    while (next < events.length && events[next]!.upTo <= shown) {
+    while (next < events.length && shown(events[next]!.upTo)) {
       out.push(t - events[next]!.readAt);
       next++;
     }
-    if (done() && next >= events.length) return out;
+    if ((done() && next >= events.length) || performance.now() > limit) return out;
   }
 }
+
+/** Length of a reply text as the bubble draws it (markup and all). */
+const drawnLength = (text: string) => replyTextSpans(text).reduce((n, s) => n + s.text.length, 0);
 
 interface BenchApi {
   seed(n: number): Promise<number>;
@@ -236,21 +243,20 @@ function ChatBenchPage(_props: PageProps): ReactElement {
         try {
           const before = c.messages.peek().length;
           if (!c.sendText(text)) throw new Error('send refused');
-          const replyText = () => {
+          const replyContent = () => {
             const list = c.messages.peek();
             for (let i = list.length - 1; i >= before; i--) {
               const m = list[i];
-              if (m && m.type === MessageType.ai && m.contentType === 'text') {
-                const bubbles = document.querySelectorAll('[data-testid="message-row"][data-type="ai"] .text-bubble');
-                const last = bubbles[bubbles.length - 1];
-                const shown = last?.textContent ?? '';
-                return m.content.startsWith(shown) || shown === m.content ? shown.length : 0;
-              }
+              if (m && m.type === MessageType.ai && m.contentType === 'text') return m.content;
             }
-            return 0;
+            return '';
+          };
+          const shownLength = () => {
+            const bubbles = document.querySelectorAll('[data-testid="message-row"][data-type="ai"] .text-bubble');
+            return (bubbles[bubbles.length - 1]?.textContent ?? '').length;
           };
           await frame();
-          return await latencies(events, replyText, () => !c.sending.peek());
+          return await latencies(events, (upTo) => drawnLength(replyContent().slice(0, upTo)) <= shownLength() && replyContent().length >= upTo, () => !c.sending.peek());
         } finally {
           window.fetch = original;
         }
@@ -281,7 +287,7 @@ function ChatBenchPage(_props: PageProps): ReactElement {
           }
           finished = true;
         })();
-        const result = await latencies(events, () => (node.textContent ?? '').length, () => finished);
+        const result = await latencies(events, (upTo) => (node.textContent ?? '').length >= upTo, () => finished);
         await reading;
         node.remove();
         return result;
