@@ -153,6 +153,38 @@ test.describe('sign-in and onboarding', () => {
     expect(errors.filter((e) => !/favicon|Failed to load resource/.test(e))).toEqual([]);
   });
 
+  test('a landscape welcome video is laid out in its portrait box, covering the screen', async ({ page }) => {
+    // Her welcome video answered with a 1280 × 720 file.
+    await page.route('**/video/welcome_f.mp4', (route) =>
+      route.fulfill({
+        path: 'dev/server/media/video/home_land.mp4',
+        headers: { 'content-type': 'video/mp4', 'access-control-allow-origin': '*' },
+      }),
+    );
+    await consentToLogin(page);
+    await smsLogin(page, NEW_USER.phone);
+    await expectRoute(page, '/onboarding');
+    await page.getByRole('radio', { name: '遇见她' }).click();
+    await page.getByRole('button', { name: /确认选择/ }).click();
+    await expectRoute(page, '/tags');
+    await pickHobbies(page);
+    await page.getByRole('button', { name: /进入Velyn的世界/ }).click();
+    await expectRoute(page, '/welcome-video');
+    const video = page.locator('.vl-welcome__video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    const layout = await video.evaluate((v: HTMLVideoElement) => {
+      const r = v.getBoundingClientRect();
+      return { w: r.width, h: r.height, cx: r.left + r.width / 2, cy: r.top + r.height / 2, vw: v.videoWidth, vh: v.videoHeight };
+    });
+    expect([layout.vw, layout.vh]).toEqual([1280, 720]);
+    expect(layout.w / layout.h).toBeCloseTo(720 / 1280, 2);
+    expect(layout.h).toBeCloseTo(844, 0);
+    expect(layout.w).toBeGreaterThanOrEqual(389.5);
+    expect([layout.cx, layout.cy].map(Math.round)).toEqual([195, 422]);
+    await page.screenshot({ path: test.info().outputPath('welcome-landscape.png') });
+    await expectRoute(page, '/home', 20_000);
+  });
+
   test('an expired login on "/tags" ends on "/login" with token and selection gone', async ({ page }) => {
     await consentToLogin(page);
     await passwordLogin(page, ROLE_ONLY.name);

@@ -143,6 +143,26 @@ test.describe('chat', () => {
     expect(log.entries).toHaveLength(1);
   });
 
+  test('pulling past the oldest message loads an older page without moving what is read', async ({ page }) => {
+    await login(page, HER);
+    await openChat(page);
+    const rows = page.getByTestId('message-row');
+    const list = page.getByTestId('chat-list');
+    const before = await rows.count();
+    await list.hover();
+    // Scroll to the oldest loaded message, then keep wheeling: the distance past the end is the pull.
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -1500);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 5000 }).toBeLessThanOrEqual(2);
+    const firstKey = await rows.first().getAttribute('data-key');
+    const topBefore = (await rows.first().boundingBox())!.y;
+    await page.mouse.wheel(0, -120);
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(before);
+    const same = page.locator(`[data-testid="message-row"][data-key="${firstKey}"]`);
+    await expect(same).toBeVisible();
+    expect(Math.abs((await same.boundingBox())!.y - topBefore)).toBeLessThan(4);
+    await page.screenshot({ path: shot('older') });
+  });
+
   test('a picture from the file chooser; a refused one gets the risk badge and a retry mark', async ({ page }) => {
     await login(page, HER);
     await openChat(page);

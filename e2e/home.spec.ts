@@ -74,6 +74,11 @@ test.describe('home', () => {
     await expect(home.getByRole('button', { name: '记忆墙' })).toBeVisible();
     await expect(home.locator('.home-card--text')).toBeVisible();
     await expect(home.locator('.home-avatar img')).toBeVisible();
+    // A 390 px row less its 14 px and 18 px paddings: each entry (358 − 134) / 3 px wide.
+    for (const name of ['她的相册', '她的主页', '记忆墙']) {
+      const box = await home.getByRole('button', { name }).boundingBox();
+      expect(box?.width).toBeCloseTo(224 / 3, 1);
+    }
 
     await expect.poll(async () => (await videoState(page)).shown, { timeout: 15_000 }).toBe(true);
     const playing = await videoState(page);
@@ -133,6 +138,25 @@ test.describe('home', () => {
     await expectRoute(page, '/home');
     await expect.poll(async () => (await videoState(page)).paused).toBe(false);
     expect((await videoState(page)).time).toBeLessThan(pausedAt);
+  });
+
+  test('a landscape video is laid out in its portrait box, covering the screen and clipped', async ({ page }) => {
+    await devControl('home', { phone: HER.phone, variant: 'landscape' });
+    await logInToHome(page, HER);
+    await expect.poll(async () => (await videoState(page)).shown, { timeout: 15_000 }).toBe(true);
+    const layout = await homeVideo(page).evaluate((v: HTMLVideoElement) => {
+      const r = v.getBoundingClientRect();
+      return { w: r.width, h: r.height, cx: r.left + r.width / 2, cy: r.top + r.height / 2, vw: v.videoWidth, vh: v.videoHeight, fit: getComputedStyle(v).objectFit };
+    });
+    expect([layout.vw, layout.vh]).toEqual([1280, 720]);
+    // 720 × 1280 scaled to cover 390 × 844: the height decides, the sides are clipped.
+    expect(layout.w / layout.h).toBeCloseTo(720 / 1280, 2);
+    expect(layout.h).toBeCloseTo(844, 0);
+    expect(layout.w).toBeGreaterThanOrEqual(389.5);
+    expect([layout.cx, layout.cy].map(Math.round)).toEqual([195, 422]);
+    expect(layout.fit).toBe('fill');
+    await page.screenshot({ path: test.info().outputPath('home-landscape.png') });
+    if (process.env.HOME_LAND_SHOT) await page.screenshot({ path: process.env.HOME_LAND_SHOT });
   });
 
   test("a second user never sees the first user's notice", async ({ page }) => {

@@ -74,13 +74,14 @@ async function round(page: Page, label: string): Promise<string[]> {
     `text event at the reader -> frame showing it: median ${a.median.toFixed(1)} ms, p95 ${a.p95.toFixed(1)} ms (${a.n} events); raw fetch reader into a node: median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms; p95 difference ${(a.p95 - r.p95).toFixed(1)} ms (goal <= 16.7 ms)`,
   );
   await call(page, 'close');
+  console.log(lines.join('\n'));
   return lines;
 }
 
 test('chat: first screen, scrolling and stream-to-screen latency over 5000 messages', async ({ page, context }) => {
-  test.setTimeout(600_000);
+  test.setTimeout(1_200_000);
   page.on('console', (m) => {
-    if (m.type() === 'error') console.log('page error:', m.text());
+    if (m.type() === 'error' || m.text().startsWith('bench ')) console.log('page:', m.text());
   });
   await loginAndOpenBench(page);
   const seeded = await call(page, 'seed', 5000);

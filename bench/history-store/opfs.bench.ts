@@ -16,6 +16,8 @@ function stats(values: number[]): { median: number; p95: number } {
 }
 
 test('history store on OPFS: save pages and query pages', async ({ page }) => {
+  // Each OPFS transaction costs tens of ms on a slow disk: 100,000 rows take minutes.
+  test.setTimeout(30 * 60_000);
   await page.goto('/');
   await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
   await page.waitForFunction(() => (window as unknown as { velynTest?: { currentRoute(): string } }).velynTest?.currentRoute() === '/login');

@@ -342,6 +342,35 @@ describe('HomeController', () => {
     });
   });
 
+  it('a consumed notice card comes back with the next successful poll, the same notice too', async () => {
+    const { deps } = setup();
+    const scheduler = new FakeScheduler();
+    let polls = 0;
+    const poller = new NoticePoller({
+      scheduler,
+      hasPrivacyConsent: () => true,
+      getAuthToken: async () => 'tok',
+      userIdText: () => '7',
+      getLatestNotice: async () => {
+        polls += 1;
+        return { code: 200, data: { title: '今天也想你', imageUrl: '' } };
+      },
+      lifecycleState: () => 'resumed',
+      onLifecycleChange: () => () => undefined,
+    });
+    const c = new HomeController({ ...deps, noticePoller: () => poller });
+    c.onInit();
+    await settle();
+    expect(c.messageCard()).toEqual({ type: 'text', content: '今天也想你' });
+    await c.consumeMessageCard();
+    expect(c.messageCard()).toBeUndefined();
+    await scheduler.advance(60_000);
+    await settle();
+    expect(polls).toBe(2);
+    expect(c.messageCard()).toEqual({ type: 'text', content: '今天也想你' });
+    c.onClose();
+  });
+
   it('consuming the card marks the welcome consumed once and hides the notice card', async () => {
     const { make, store } = setup();
     const c = make();

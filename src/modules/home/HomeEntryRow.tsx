@@ -20,7 +20,9 @@ export function HomeEntryRow({ entries, onEntry, onChat, animation }: HomeEntryR
   useLayoutEffect(() => {
     const el = row.current;
     if (!el) return;
-    setRowWidth(el.clientWidth);
+    // The content width (the row's paddings excluded), as the resize observer reports it.
+    const style = getComputedStyle(el);
+    setRowWidth(el.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0));
     return homeEnv.observeWidth(el, setRowWidth);
   }, []);
 

@@ -112,6 +112,28 @@ describe('NoticePoller', () => {
     expect(env.calls).toBe(2);
   });
 
+  it("the next user's first request goes out at once while the previous user's is still out", async () => {
+    const { env, poller } = setup();
+    env.hold = { resolve: () => undefined };
+    poller.start();
+    await flushMicrotasks();
+    expect(env.calls).toBe(1);
+    const first = env.hold;
+    poller.stop();
+    env.user = '2';
+    env.token = 'tok-b';
+    env.hold = undefined;
+    poller.start();
+    await flushMicrotasks();
+    expect(env.calls).toBe(2);
+    expect(poller.latestNotice.value?.title).toBe('notice 2');
+    // The first user's reply arrives last and is dropped.
+    env.replies = [{ code: 200, data: { title: '上一位的通知', imageUrl: '' } }];
+    first.resolve();
+    await flushMicrotasks();
+    expect(poller.latestNotice.value?.title).toBe('notice 2');
+  });
+
   it('drops a late reply after the user changed, and clears the notice for another user', async () => {
     const { scheduler, env, poller } = setup();
     poller.start();

@@ -38,7 +38,7 @@ export class NoticePoller {
   private timer: TimerHandle | undefined;
   private started = false;
   private unobserve: (() => void) | undefined;
-  private fetching = false;
+  private fetchingFor: string | undefined;
 
   constructor(private readonly deps: NoticePollerDeps) {}
 
@@ -79,12 +79,13 @@ export class NoticePoller {
 
   async fetch(): Promise<void> {
     if (!this.deps.hasPrivacyConsent()) return;
-    if (this.fetching) return;
-    this.fetching = true;
+    // A tick while this user's request runs is skipped; one still out for a previous user is not waited for.
+    const user = this.deps.userIdText();
+    if (this.fetchingFor === user) return;
+    this.fetchingFor = user;
     try {
       const token = await this.deps.getAuthToken();
-      if (!token) return;
-      const user = this.deps.userIdText();
+      if (!token || this.deps.userIdText() !== user) return;
       const reply = await this.deps.getLatestNotice();
       // A reply for a session that ended meanwhile belongs to nobody now.
       if ((await this.deps.getAuthToken()) !== token || this.deps.userIdText() !== user) return;
@@ -92,7 +93,7 @@ export class NoticePoller {
     } catch (error) {
       console.debug('NoticePoller: fetch failed:', error);
     } finally {
-      this.fetching = false;
+      if (this.fetchingFor === user) this.fetchingFor = undefined;
     }
   }
 

@@ -57,11 +57,19 @@ class PoolFiles implements SqliteFileSystem {
   async open(file: string): Promise<OwnedDb> {
     const pool = await this.installPool();
     const db = new pool.OpfsSAHPoolDb(file);
+    // The pool is this connection's alone: an exclusive lock keeps the page cache across
+    // transactions (each query otherwise rereads its pages from OPFS), and a persisted journal
+    // keeps its file instead of creating and deleting one per commit.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA journal_mode = PERSIST');
+    db.exec('PRAGMA synchronous = NORMAL');
     return wrapOo1(db as unknown as Oo1Database);
   }
 
   async remove(file: string): Promise<void> {
     const pool = await this.installPool();
+    // The persisted journal is a file of the pool too.
+    pool.unlink(`${file}-journal`);
     pool.unlink(file);
   }
 }

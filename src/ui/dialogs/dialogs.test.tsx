@@ -201,6 +201,21 @@ describe('LoadingOverlayController', () => {
     expect([c.showCount, c.shown]).toEqual([0, false]);
   });
 
+  it('a show after back closed the overlay opens it again until every show is balanced', async () => {
+    const c = new LoadingOverlayController(appNavigator);
+    act(() => c.show('上传图片中...'));
+    await act(async () => appNavigator.handleSystemBack());
+    expect(overlays()).toHaveLength(0);
+    act(() => c.show('上传头像中...'));
+    expect(overlays()).toHaveLength(1);
+    expect(overlays()[0]).toHaveAccessibleName('上传头像中...');
+    act(() => c.hide());
+    expect(overlays()).toHaveLength(1);
+    act(() => c.hide());
+    expect(overlays()).toHaveLength(0);
+    expect([c.showCount, c.shown, appNavigator.isDialogOpen()]).toEqual([0, false, false]);
+  });
+
   it('a confirm dialog opened over the overlay is left alone by the hide', async () => {
     const c = new LoadingOverlayController(appNavigator);
     act(() => c.show('A'));

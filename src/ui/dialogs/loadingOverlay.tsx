@@ -37,7 +37,8 @@ export class LoadingOverlayController {
 
   show(message: string): void {
     this.count += 1;
-    if (this.handle) return;
+    // A dialog that back closed meanwhile no longer covers anything: the new operation opens its own.
+    if (this.handle?.isOpen) return;
     this.handle = this.navigator.openDialog<void>({
       name: 'loading',
       barrierDismissible: false,

@@ -110,6 +110,39 @@ describe('image cache', () => {
     expect(h.requests).toEqual(['https://m/a.png']);
   });
 
+  it('a stale picture whose refetch fails is still shown from the cache, and a good refetch replaces it', async () => {
+    const h = imageHarness();
+    await h.cache.getBlob('https://m/a.png');
+    h.advance(31 * DAY);
+    h.replies.set('https://m/a.png', () => new Response('<html>portal</html>', { status: 200 }));
+    expect((await h.cache.getBlob('https://m/a.png')).size).toBe(PNG.length);
+    h.replies.set('https://m/a.png', () => new Response(png(7) as BlobPart, { status: 200 }));
+    expect((await h.cache.getBlob('https://m/a.png')).size).toBe(PNG.length + 7);
+    expect((await h.cache.getBlob('https://m/a.png')).size).toBe(PNG.length + 7);
+    expect(h.requests).toHaveLength(3);
+  });
+
+  it('at start, objects without an index entry are deleted and entries without an object leave the index', async () => {
+    const h = imageHarness();
+    await h.cache.getBlob('https://m/kept.png');
+    await h.cache.getBlob('https://m/lost.png');
+    await new Promise((r) => setTimeout(r, 0));
+    const named = await h.caches.open('velyn_image_cache_v1');
+    // The app ended after writing a picture but before its index entry, and another object went missing.
+    await named.put('https://m/orphan.png', new Response(png(5000) as BlobPart));
+    await named.delete('https://m/lost.png');
+    const again = h.reopen();
+    expect(await again.has('https://m/kept.png')).toBe(true);
+    await new Promise((r) => setTimeout(r, 10));
+    const keys = await named.keys();
+    expect(keys.some((k) => k.endsWith('/orphan.png'))).toBe(false);
+    expect(keys.some((k) => k.endsWith('/kept.png'))).toBe(true);
+    expect(await again.has('https://m/lost.png')).toBe(false);
+    expect(again.index.bytes).toBe(PNG.length);
+    await again.getBlob('https://m/kept.png');
+    expect(h.requests).toEqual(['https://m/kept.png', 'https://m/lost.png']);
+  });
+
   it('a quota error evicts and retries once; a second one shows the picture uncached', async () => {
     const h = imageHarness();
     await h.cache.getBlob('https://m/old.png');
@@ -148,7 +181,16 @@ function videoHarness() {
     },
     now: () => now,
   });
-  return { cache, files, requests, setReply: (r: () => Response) => (reply = r), advance: (ms: number) => (now += ms) };
+  const reopen = () =>
+    new VideoCacheManager('velyn_video_cache_v1', { staleAfterMs: 7 * DAY, maxObjects: 10, maxBytes: 300 * 1024 * 1024 }, {
+      files: () => files,
+      fetch: async (url) => {
+        requests.push(url);
+        return reply();
+      },
+      now: () => now,
+    });
+  return { cache, reopen, files, requests, setReply: (r: () => Response) => (reply = r), advance: (ms: number) => (now += ms) };
 }
 
 describe('video cache', () => {
@@ -191,5 +233,49 @@ describe('video cache', () => {
     await h.cache.empty();
     expect(await h.cache.lookUp('https://m/5.mp4')).toBeUndefined();
     expect((await h.files.list('/cache/velyn_video_cache_v1').catch(() => [])).filter((e) => e.name.endsWith('.mp4'))).toEqual([]);
+  });
+
+  it('a stale video whose refetch fails still plays from its file', async () => {
+    const h = videoHarness();
+    const { path } = await h.cache.getFile('https://m/v.mp4');
+    h.advance(8 * DAY);
+    h.setReply(() => new Response('<html></html>', { status: 200, headers: { 'content-type': 'text/html' } }));
+    expect(await h.cache.getFile('https://m/v.mp4')).toEqual({ path });
+    expect(h.requests).toHaveLength(2);
+  });
+
+  it('a quota error makes room once and stores the video on the second try', async () => {
+    const h = videoHarness();
+    for (const n of ['a', 'b']) await h.cache.getFile(`https://m/${n}.mp4`);
+    const realWrite = h.files.writeStream.bind(h.files);
+    let failures = 1;
+    h.files.writeStream = async (path, stream) => {
+      if (failures-- > 0) {
+        await stream.cancel();
+        throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+      }
+      return realWrite(path, stream);
+    };
+    const { path } = await h.cache.getFile('https://m/c.mp4');
+    expect((await h.files.read(path)).byteLength).toBe(1000);
+    expect(await h.cache.lookUp('https://m/a.mp4')).toBeUndefined();
+    expect(await h.cache.lookUp('https://m/b.mp4')).toBeDefined();
+    expect(h.requests.filter((u) => u.endsWith('/c.mp4'))).toHaveLength(2);
+  });
+
+  it('at start, files no entry names are deleted and entries whose file is gone are dropped', async () => {
+    const h = videoHarness();
+    const kept = (await h.cache.getFile('https://m/kept.mp4')).path;
+    const lost = (await h.cache.getFile('https://m/lost.mp4')).path;
+    // A download cut off by the app's end, a file the index lost, and a file deleted behind the cache's back.
+    await h.files.write('/cache/velyn_video_cache_v1/0123456789abcdef.mp4.part', new Uint8Array(500));
+    await h.files.write('/cache/velyn_video_cache_v1/fedcba9876543210.mp4', new Uint8Array(700));
+    await h.files.delete(lost);
+    const again = h.reopen();
+    expect(await again.lookUp('https://m/kept.mp4')).toEqual({ path: kept });
+    const names = (await h.files.list('/cache/velyn_video_cache_v1')).map((e) => e.name).sort();
+    expect(names).toEqual([kept.split('/').pop(), 'index.json'].sort());
+    expect(again.index.size).toBe(1);
+    expect(again.index.bytes).toBe(1000);
   });
 });

@@ -22,6 +22,16 @@ export class MediaFetchError extends Error {
   override readonly name = 'MediaFetchError';
 }
 
+function normalKey(key: string): string {
+  try {
+    const url = new URL(key, 'http://cache.invalid/');
+    url.hash = '';
+    return url.href;
+  } catch {
+    return key;
+  }
+}
+
 /** Media requests carry no app headers and no cookies. */
 export function plainMediaFetch(url: string): Promise<Response> {
   return fetch(url, { credentials: 'omit', redirect: 'follow' });
@@ -59,6 +69,8 @@ export class ImageCacheManager {
   private ready: Promise<void> | undefined;
   private readonly inFlight = new Map<string, Promise<Blob>>();
   private readonly saver: CoalescedSaver;
+  /** Keys stored since start, which the orphan sweep must not touch. */
+  private readonly storedThisRun = new Set<string>();
   /** Network requests made, for diagnostics. */
   requests = 0;
 
@@ -88,8 +100,37 @@ export class ImageCacheManager {
       const cache = await this.open();
       const stored = await cache?.match(INDEX_KEY).catch(() => undefined);
       if (stored) this.index.load(tryParseJson(await stored.text()) ?? []);
+      if (cache) void this.dropOrphans(cache, new Set(this.index.byAge().map((e) => normalKey(e.key))));
     })();
     return this.ready;
+  }
+
+  /**
+   * Objects stored without an index entry (the app ended between the two writes) would sit outside the
+   * limits for good: delete them once per start. Whatever this run stores is left alone.
+   */
+  private async dropOrphans(cache: NamedCache, known: ReadonlySet<string>): Promise<void> {
+    try {
+      const present = new Set<string>();
+      for (const key of await cache.keys()) {
+        const k = normalKey(key);
+        present.add(k);
+        if (k.endsWith(INDEX_KEY) || known.has(k) || this.storedThisRun.has(k)) continue;
+        await cache.delete(key).catch(() => false);
+      }
+      // Entries whose object is gone would only count against the limits.
+      let dropped = false;
+      for (const entry of this.index.byAge()) {
+        const k = normalKey(entry.key);
+        if (known.has(k) && !present.has(k) && !this.storedThisRun.has(k)) {
+          this.index.delete(entry.key);
+          dropped = true;
+        }
+      }
+      if (dropped) await this.saver.request();
+    } catch (error) {
+      console.debug(`${this.name}: orphan sweep failed:`, error);
+    }
   }
 
   private async saveIndex(): Promise<void> {
@@ -121,7 +162,14 @@ export class ImageCacheManager {
       }
       this.index.delete(url);
     }
-    return this.download(url, cache);
+    try {
+      return await this.download(url, cache);
+    } catch (error) {
+      // A stale copy beats the fallback while the server or the network fails.
+      const stale = entry && cache && this.index.get(url) ? await cache.match(url).catch(() => undefined) : undefined;
+      if (stale) return stale.blob();
+      throw error;
+    }
   }
 
   private async download(url: string, cache: NamedCache | undefined): Promise<Blob> {
@@ -140,6 +188,7 @@ export class ImageCacheManager {
 
   private async store(cache: NamedCache, url: string, blob: Blob): Promise<void> {
     const put = () => cache.put(url, new Response(blob, { headers: { 'content-type': blob.type, 'content-length': String(blob.size) } }));
+    this.storedThisRun.add(normalKey(url));
     await this.evict(cache, this.index.overflow(blob.size, url, this.index.get(url) === undefined));
     try {
       await put();

@@ -69,8 +69,38 @@ export class VideoCacheManager {
       } catch (error) {
         console.debug(`${this.name}: index unreadable:`, error);
       }
+      await this.sweep();
     })();
     return this.ready;
+  }
+
+  /**
+   * Runs before any download of this start: deletes files no entry names (a download cut off by the app's
+   * end, an entry lost with the index) and entries whose file is gone, so the limits see every byte.
+   */
+  private async sweep(): Promise<void> {
+    try {
+      const files = this.files();
+      const entries = await files.list(this.dir());
+      const named = new Set(this.index.byAge().map((e) => e.location));
+      const present = new Set<string>();
+      for (const entry of entries) {
+        const path = `${this.dir()}/${entry.name}`;
+        present.add(path);
+        if (path === this.indexPath() || named.has(path)) continue;
+        await files.delete(path).catch(() => undefined);
+      }
+      let dropped = false;
+      for (const entry of this.index.byAge()) {
+        if (!present.has(entry.location)) {
+          this.index.delete(entry.key);
+          dropped = true;
+        }
+      }
+      if (dropped) await this.saveIndex();
+    } catch (error) {
+      console.debug(`${this.name}: sweep failed:`, error);
+    }
   }
 
   private async saveIndex(): Promise<void> {
@@ -111,14 +141,45 @@ export class VideoCacheManager {
       void this.saver.request();
       return { path: entry.location };
     }
+    const target = `${this.dir()}/${urlFileName(url)}.mp4`;
+    const partial = `${target}.part`;
+    let written: number;
+    try {
+      written = await this.downloadWithRoom(url, partial);
+    } catch (error) {
+      // A stale copy still plays while the server or the network fails.
+      const stale = this.index.get(url);
+      if (stale && (await files.exists(stale.location).catch(() => false))) return { path: stale.location };
+      throw error;
+    }
+    await files.rename(partial, target);
+    this.index.set({ key: url, size: written, storedAt: now, lastUsed: now, location: target });
+    await this.evict(this.index.overflow(0, url, false));
+    await this.saver.request();
+    return { path: target };
+  }
+
+  private async downloadWithRoom(url: string, partial: string): Promise<number> {
+    try {
+      return await this.download(url, partial);
+    } catch (error) {
+      if (!isQuotaError(error)) throw error;
+      // The origin's quota is shared with the chat database: make room once and try again.
+      const aged = this.index.byAge().filter((e) => e.key !== url);
+      await this.evict(aged.slice(0, Math.max(1, Math.ceil(aged.length / 2))));
+      return this.download(url, partial);
+    }
+  }
+
+  /** Streams one answer into `partial`; only a 2xx video of its full declared length is kept. */
+  private async download(url: string, partial: string): Promise<number> {
+    const files = this.files();
     const response = await this.deps.fetch(url);
     if (!response.ok) throw new MediaFetchError(`HTTP ${response.status} for ${url}`);
     const type = (response.headers.get('content-type') ?? '').toLowerCase();
     if (!type.startsWith('video/')) throw new MediaFetchError(`not a video (${type || 'no type'}): ${url}`);
     if (!response.body) throw new MediaFetchError(`no body: ${url}`);
     const declared = Number(response.headers.get('content-length') ?? '');
-    const target = `${this.dir()}/${urlFileName(url)}.mp4`;
-    const partial = `${target}.part`;
     const incoming = Number.isFinite(declared) && declared > 0 ? declared : 0;
     await this.evict(this.index.overflow(incoming, url, this.index.get(url) === undefined));
     let written: number;
@@ -126,21 +187,13 @@ export class VideoCacheManager {
       written = await files.writeStream(partial, response.body);
     } catch (error) {
       await files.delete(partial).catch(() => undefined);
-      if (isQuotaError(error)) {
-        const aged = this.index.byAge();
-        await this.evict(aged.slice(0, Math.max(1, Math.ceil(aged.length / 2))));
-      }
       throw error;
     }
     if (incoming > 0 && written !== incoming) {
       await files.delete(partial).catch(() => undefined);
       throw new MediaFetchError(`video cut short: ${written} of ${incoming} bytes`);
     }
-    await files.rename(partial, target);
-    this.index.set({ key: url, size: written, storedAt: now, lastUsed: now, location: target });
-    await this.evict(this.index.overflow(0, url, false));
-    await this.saver.request();
-    return { path: target };
+    return written;
   }
 
   private async evict(victims: { key: string; location: string }[]): Promise<void> {

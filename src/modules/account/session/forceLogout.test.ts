@@ -136,14 +136,17 @@ describe('forceLogout', () => {
 
 describe('forceLogout from an expired reply', () => {
   /** The real client over a fake network: every path answers 206; the logout call finds no network. */
-  function expiredClient(): { api: Api; seen: string[] } {
+  function expiredClient(hold?: Promise<void>): { api: Api; seen: string[]; sentTokens: string[] } {
     const seen: string[] = [];
+    const sentTokens: string[] = [];
     const client = ApiClient.create({
       origin: 'https://api.example',
-      fetch: (input) => {
+      fetch: async (input, init) => {
         const path = new URL(input).pathname;
         seen.push(path);
-        if (path === '/vesk/logout') return Promise.reject(new TypeError('Failed to fetch'));
+        sentTokens.push(new Headers(init?.headers).get('Authorization') ?? '');
+        if (path === '/vesk/logout') throw new TypeError('Failed to fetch');
+        if (hold) await hold;
         return Promise.resolve(
           new Response('{"code":206,"msg":"登录已过期，请重新登录","data":null}', { headers: { 'content-type': 'application/json' } }),
         );
@@ -151,7 +154,7 @@ describe('forceLogout from an expired reply', () => {
     });
     const api = new Api(client);
     provideServiceSlots({ logout: async () => void (await api.logout()) });
-    return { api, seen };
+    return { api, seen, sentTokens };
   }
 
   async function settle(): Promise<void> {
@@ -169,6 +172,23 @@ describe('forceLogout from an expired reply', () => {
     await settle();
     expect(seen).toEqual(['/vesk/home', '/vesk/logout']);
     expectLoggedOut(w);
+  });
+
+  it('206 answering a request sent with the previous token leaves the login made meanwhile', async () => {
+    const w = await signedIn();
+    let answer!: () => void;
+    const { api, seen, sentTokens } = expiredClient(new Promise<void>((r) => (answer = r)));
+    const reply = api.getHome(0);
+    await settle();
+    expect(sentTokens).toEqual(['old-token']);
+    await w.storage.setAuthToken('new-token');
+    answer();
+    expect((await reply).code).toBe(206);
+    await settle();
+    expect(seen).toEqual(['/vesk/home']);
+    expect(w.storage.getAuthToken()).toBe('new-token');
+    expect(w.storage.userIdText()).toBe('12345678901234567');
+    expect(route()).toBe('/home');
   });
 
   it.each([['/vesk/sms'], ['/vesk/login']])('206 of %s starts nothing', async (path) => {

@@ -307,3 +307,13 @@ describe('getAudioDurationMs', () => {
     expect(await service.getAudioDurationMs('/temporary/audio_1.wav')).toBe(expected);
   });
 });
+
+it('readWavDurationMs reads a stored file and gives nothing for a missing or short one', async () => {
+  const { service, files } = rig();
+  await files.write('/temporary/a.wav', buildWav(new Uint8Array(96000)));
+  await files.write('/temporary/short.wav', buildWav(new Uint8Array(0)).subarray(0, 43));
+  expect(await service.readWavDurationMs('/temporary/a.wav')).toBe(2000);
+  expect(await service.readWavDurationMs('/temporary/short.wav')).toBeUndefined();
+  expect(await service.readWavDurationMs('/temporary/none.wav')).toBeUndefined();
+  expect(await service.readWavDurationMs('/../etc/passwd')).toBeUndefined();
+});

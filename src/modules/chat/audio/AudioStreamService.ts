@@ -54,6 +54,10 @@ function mimeFor(path: string): string {
 export class AudioStreamService {
   private static single: AudioStreamService | undefined;
 
+  static readonly joinChunks = joinChunks;
+  static readonly buildWav = buildWav;
+  static readonly estimateWavDurationMs = estimateWavDurationMs;
+
   /** The one instance, made on first use. */
   static get instance(): AudioStreamService {
     AudioStreamService.single ??= new AudioStreamService();

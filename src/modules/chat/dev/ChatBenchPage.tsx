@@ -196,22 +196,22 @@ function ChatBenchPage(_props: PageProps): ReactElement {
       },
       scrollRun: () =>
         longestFrameDuring(async () => {
+          const started = performance.now();
           const el = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
           if (!el) throw new Error('no list');
-          const oldest = messages[0]?.clientId;
-          const oldestShown = () => !!oldest && !!document.querySelector(`[data-key="${messages[0]?.messageId}"]`);
-          // To the oldest end and back, 1500 px a frame, as a long fling would; bounded in time.
-          const limit = performance.now() + 90_000;
+          const oldestShown = () => !!document.querySelector(`[data-key="${messages[0]?.messageId}"]`);
+          // To the oldest end and back, 2500 px a frame, as a long fling would; bounded in time.
+          const limit = performance.now() + 240_000;
           while (!(el.scrollTop <= 0 && oldestShown()) && performance.now() < limit) {
-            el.scrollTop = Math.max(0, el.scrollTop - 1500);
+            el.scrollTop = Math.max(0, el.scrollTop - 2500);
             await frame();
           }
           if (!oldestShown()) throw new Error(`oldest message not reached (scrollTop ${el.scrollTop})`);
-          while (el.scrollTop + el.clientHeight < el.scrollHeight - 2 && performance.now() < limit + 90_000) {
-            el.scrollTop += 1500;
+          while (el.scrollTop + el.clientHeight < el.scrollHeight - 2 && performance.now() < limit + 240_000) {
+            el.scrollTop += 2500;
             await frame();
           }
-          void oldest;
+          console.debug(`bench scroll took ${Math.round(performance.now() - started)} ms`);
         }),
       idleRun: (ms) => longestFrameDuring(() => new Promise((r) => setTimeout(r, ms))),
       async streamRun(text) {

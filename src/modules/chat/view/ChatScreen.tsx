@@ -242,14 +242,22 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
     [pull],
   );
 
-  const labels = useMemo(() => {
+  // Time pills are worked out only for the rows drawn, and kept per pair of times (and hour of now).
+  const labelCache = useRef(new Map<string, string | undefined>());
+  const labelFor = (index: number): string | undefined => {
+    const m = messages[index];
+    if (!m) return undefined;
+    const prev = index > 0 ? messages[index - 1]?.createdAt : undefined;
     const now = services.now();
+    const key = `${m.createdAt}|${prev ?? ''}|${Math.floor(now / 3_600_000)}`;
+    const cache = labelCache.current;
+    if (cache.has(key)) return cache.get(key);
     const opts = services.timeZone ? { now, timeZone: services.timeZone } : { now };
-    return messages.map((m, i) => {
-      const prev = i > 0 ? messages[i - 1]?.createdAt : undefined;
-      return shouldShowMessageTime(m.createdAt, prev, opts) ? formatMessageTime(m.createdAt, opts) : undefined;
-    });
-  }, [messages, services]);
+    const label = shouldShowMessageTime(m.createdAt, prev, opts) ? formatMessageTime(m.createdAt, opts) : undefined;
+    if (cache.size > 2000) cache.clear();
+    cache.set(key, label);
+    return label;
+  };
 
   const onAudio = useCallback((m: ChatMessage) => void controller.onMessageAudioTap(m), [controller]);
   const onRetry = useCallback((m: ChatMessage) => void controller.resendMessage(m), [controller]);
@@ -321,7 +329,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
               itemContent={(index, m) => (
                 <MessageRow
                   message={m}
-                  timeLabel={labels[index - firstItemIndex]}
+                  timeLabel={labelFor(index - firstItemIndex)}
                   playingKey={playingKey}
                   onAudio={onAudio}
                   onLongPress={onLongPress}
