@@ -10,6 +10,9 @@ import { setUiPlatform } from './ui/uiPlatform';
 const platform = initPlatform();
 setUiPlatform(platform);
 const observers = wireServices(platform);
+let wiring: Promise<void> | undefined;
+const wireModules = (): Promise<void> =>
+  (wiring ??= import('./app/bootstrap/moduleWiring').then((m) => m.wireModules(platform)));
 const rootElement = document.getElementById('root');
 if (rootElement) {
   main({
@@ -17,13 +20,12 @@ if (rootElement) {
     rootElement,
     observers,
     onEnd: (hook) => platform.lifecycle.onEnd(hook),
+    loadStartPages: async () => {
+      const [{ startPages }] = await Promise.all([import('./app/startRoutes'), wireModules()]);
+      return startPages();
+    },
     loadPages: async () => {
-      const [{ appPages }, { wireModules }] = await Promise.all([
-        import('./app/routes'),
-        import('./app/bootstrap/moduleWiring'),
-        loadServices(platform),
-      ]);
-      wireModules(platform);
+      const [{ appPages }] = await Promise.all([import('./app/routes'), wireModules(), loadServices(platform)]);
       return appPages();
     },
   });

@@ -7,10 +7,11 @@
  */
 import { test, type Page } from '@playwright/test';
 
-const ROUNDS = 40;
+const ROUNDS = Number(process.env.AUDIO_BENCH_ROUNDS ?? 40);
 const GOAL_MS = 50;
 
 interface Sample {
+  started: boolean;
   scheduledMs: number;
   heardMs: number;
   rawHeardMs: number;
@@ -41,7 +42,10 @@ test('audio: first chunk to scheduled start and to the output tap', async ({ pag
     );
   }
   const missed = samples.flatMap((s, i) => (Number.isFinite(s.heardMs) ? [] : [i]));
-  if (missed.length > 0) console.log(`rounds without sound within 1 s: ${missed.join(', ')}`);
+  if (missed.length > 0) {
+    const notStarted = missed.filter((i) => !samples[i]!.started);
+    console.log(`rounds without sound within 1 s: ${missed.join(', ')} (of them not started: ${notStarted.join(', ') || 'none'})`);
+  }
   const scheduled = stats(samples.map((s) => s.scheduledMs));
   const heard = stats(samples.map((s) => s.heardMs).filter(Number.isFinite));
   const raw = stats(samples.map((s) => s.rawHeardMs));

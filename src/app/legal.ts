@@ -14,11 +14,11 @@ export function privacyPolicyUrl(): string {
 
 /** Opens the user agreement in "/web-view" (above a dialog too); nothing when "/web-view" is current. */
 export async function openUserAgreement(): Promise<unknown> {
-  await appNavigator.whenRoutesReady();
+  await appNavigator.whenRouteReady('/web-view');
   return appNavigator.openRoute('/web-view', { url: userAgreementUrl(), title: '用户协议', enableJavaScript: false });
 }
 
 export async function openPrivacyPolicy(): Promise<unknown> {
-  await appNavigator.whenRoutesReady();
+  await appNavigator.whenRouteReady('/web-view');
   return appNavigator.openRoute('/web-view', { url: privacyPolicyUrl(), title: '隐私政策', enableJavaScript: false });
 }

@@ -21,8 +21,10 @@ export interface MainOptions {
   rootElement: HTMLElement;
   /** Runs when the app is ended (unmount and the like). */
   onEnd?: (hook: () => void) => void;
-  /** Loads the route table (and what the pages need) behind the launch page. */
+  /** Loads the whole route table (and what the pages need); with `loadStartPages`, only once asked for. */
   loadPages: () => Promise<RouteDef[]>;
+  /** Loads the routes a first screen may be, behind the launch page. */
+  loadStartPages?: () => Promise<RouteDef[]>;
   /** Navigator observers after the app's route observer (page tracking). */
   observers?: Parameters<typeof appNavigator.addObserver>[0][];
 }
@@ -47,10 +49,13 @@ function startStorageInit(storage: StorageService): void {
   storage.init().catch((error: unknown) => console.debug('StorageService init failed:', error));
 }
 
-function runAppRoot(rootElement: HTMLElement, loadPages: () => Promise<RouteDef[]>): Root {
-  // The launch page is bundled with the entry; the other pages load behind it.
+function runAppRoot(rootElement: HTMLElement, options: MainOptions): Root {
+  // The launch page is bundled with the entry; the other pages load behind it, the first route's
+  // first and the rest once that route is painted.
   appNavigator.setRoutes([launchRoute]);
-  appNavigator.loadRoutes(loadPages()).catch((error: unknown) => console.error('route table failed to load:', error));
+  appNavigator
+    .loadRoutes(options.loadPages, options.loadStartPages?.())
+    .catch((error: unknown) => console.error('route table failed to load:', error));
   const root = createRoot(rootElement, {
     onUncaughtError: (error) => {
       if (error instanceof Error && error.stack) console.error(`UI error: ${error.stack}`);
@@ -69,7 +74,10 @@ function markFirstRoutePainted(ports: AppPorts): void {
       remove();
       ports.frames
         .afterNextFrame()
-        .then(() => performance.mark(FIRST_ROUTE_MARK, { detail: entry.path }))
+        .then(() => {
+          performance.mark(FIRST_ROUTE_MARK, { detail: entry.path });
+          appNavigator.loadAllRoutes();
+        })
         .catch(() => undefined);
     },
   });
@@ -103,7 +111,7 @@ export function main(options: MainOptions): void {
   ports.lifecycle.onSystemBack(() => void appNavigator.handleSystemBack());
 
   markFirstRoutePainted(ports);
-  const root = runAppRoot(options.rootElement, options.loadPages);
+  const root = runAppRoot(options.rootElement, options);
   options.onEnd?.(() => root.unmount());
 
   startBootstrapOnce();

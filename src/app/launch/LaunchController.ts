@@ -89,8 +89,9 @@ export class LaunchController extends Controller {
       const waitStart = this.deps.now();
       await this.waitForRouteReady();
       this.deps.log(`[T+${ms()}ms] _waitForRouteReady in ${Math.round(this.deps.now() - waitStart)}ms`);
-      await this.deps.navigator.whenRoutesReady();
       const route = await this.resolveFirstRoute();
+      // The route's page loads before the replacement, so the launch image gives way to a drawn page.
+      await this.deps.navigator.whenRouteReady(route);
       if (this.navigatedFlag || this.isClosed) return;
       this.deps.log(`redirect target=${route}, elapsed=${ms()}ms`);
       void this.deps.navigator.replaceStack(route);

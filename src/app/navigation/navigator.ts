@@ -63,6 +63,12 @@ export class Navigator {
   private readonly readied = new WeakSet<object>();
   private rootBack: (() => Promise<void>) | undefined;
   private routesGate: Promise<void> = Promise.resolve();
+  /** False while a loader's whole table has not arrived (an early part may be in place). */
+  private routesComplete = true;
+  private startFullLoad: (() => void) | undefined;
+  private readonly routeWaiters = new Map<string, Array<() => void>>();
+  /** Entries pushed before their route was known; their bindings run when it arrives. */
+  private readonly unbound = new Set<string>();
   private readonly routesVersionSignal = signal(0);
   private backRunning = false;
 
@@ -73,20 +79,94 @@ export class Navigator {
     return this.stackSignal;
   }
 
-  setRoutes(routes: readonly RouteDef[]): void {
+  /** Replaces the route table; `complete` false marks an early part while the whole table is still loading. */
+  setRoutes(routes: readonly RouteDef[], complete = true): void {
     this.routeTable = new Map(routes.map((r) => [r.path, r]));
+    if (complete) this.routesComplete = true;
+    for (const entry of this.stackSignal.peek()) {
+      if (!this.unbound.has(entry.id)) continue;
+      const def = this.routeTable.get(entry.path);
+      if (!def && !this.routesComplete) continue;
+      this.unbound.delete(entry.id);
+      this.runBinding(entry, def);
+    }
+    for (const [path, waiters] of [...this.routeWaiters]) {
+      if (!this.routeTable.has(path) && !this.routesComplete) continue;
+      this.routeWaiters.delete(path);
+      for (const wake of waiters) wake();
+    }
     this.routesVersionSignal.value += 1;
   }
 
-  /** Takes the route table from a loader (the pages load after the first paint). */
-  loadRoutes(loader: Promise<readonly RouteDef[]>): Promise<void> {
-    this.routesGate = loader.then((routes) => this.setRoutes(routes));
+  /**
+   * Takes the route table from a loader. With an early part (the routes the first screens need) the
+   * whole table loads only when asked for (`loadAllRoutes`, `whenRoutesReady`, or a route not in the
+   * early part); without one it loads at once.
+   */
+  loadRoutes(loader: () => Promise<readonly RouteDef[]>, early?: Promise<readonly RouteDef[]>): Promise<void> {
+    this.routesComplete = false;
+    let settle!: { resolve: () => void; reject: (error: unknown) => void };
+    this.routesGate = new Promise<void>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    let started = false;
+    this.startFullLoad = () => {
+      if (started) return;
+      started = true;
+      loader().then(
+        (routes) => {
+          this.setRoutes(routes);
+          settle.resolve();
+        },
+        (error: unknown) => settle.reject(error),
+      );
+    };
+    if (!early) this.startFullLoad();
+    else
+      early.then(
+        (routes) => {
+          if (!this.routesComplete) this.setRoutes(routes, false);
+        },
+        (error: unknown) => {
+          console.debug('navigator: early routes failed to load:', error);
+          this.loadAllRoutes();
+        },
+      );
     return this.routesGate;
   }
 
-  /** Resolves once the route table a loader brings is in place. */
+  /** Starts loading the whole route table when a loader holds it back. */
+  loadAllRoutes(): void {
+    this.startFullLoad?.();
+  }
+
+  /** Resolves once the whole route table a loader brings is in place. */
   whenRoutesReady(): Promise<void> {
+    this.loadAllRoutes();
     return this.routesGate;
+  }
+
+  /**
+   * Resolves once the path's route is known (or the whole table is in place without it) and its page
+   * is loaded; a page that fails to load is left to its own view.
+   */
+  async whenRouteReady(path: string): Promise<void> {
+    if (!this.routeTable.has(path) && !this.routesComplete) {
+      this.loadAllRoutes();
+      const known = new Promise<void>((resolve) => {
+        const waiters = this.routeWaiters.get(path) ?? [];
+        waiters.push(resolve);
+        this.routeWaiters.set(path, waiters);
+      });
+      await Promise.race([known, this.routesGate]);
+    }
+    const preload = this.routeTable.get(path)?.preload;
+    if (!preload) return;
+    try {
+      await preload();
+    } catch (error) {
+      console.debug(`navigator: page of ${path} failed to load:`, error);
+    }
   }
 
   /** Changes whenever the route table is replaced, so views look their pages up again. */
@@ -254,17 +334,24 @@ export class Navigator {
     const result = new Promise<unknown>((resolve) => this.pending.set(entry.id, { resolve }));
     if (entry.kind === 'page') {
       const def = this.routeTable.get(entry.path);
-      if (!def) console.debug(`navigator: no page for ${entry.path}`);
-      try {
-        def?.binding?.(entry.id, entry.args);
-      } catch (error) {
-        console.debug(`navigator: binding of ${entry.path} failed:`, error);
-      }
+      if (!def && !this.routesComplete) {
+        this.unbound.add(entry.id);
+        this.loadAllRoutes();
+      } else this.runBinding(entry, def);
     }
     this.stackSignal.value = [...this.stackSignal.peek(), entry];
     if (entry.kind === 'page' && previousTopPage) this.deps.observer.notifyCovered(previousTopPage);
     for (const o of [...this.observers]) safeCall(() => o.didPush?.(entry, previous));
     return result;
+  }
+
+  private runBinding(entry: StackEntry, def: RouteDef | undefined): void {
+    if (!def) console.debug(`navigator: no page for ${entry.path}`);
+    try {
+      def?.binding?.(entry.id, entry.args);
+    } catch (error) {
+      console.debug(`navigator: binding of ${entry.path} failed:`, error);
+    }
   }
 
   private removeEntry(entry: StackEntry, result: unknown, popped: boolean): void {
@@ -287,6 +374,7 @@ export class Navigator {
   private detach(entry: StackEntry, result: unknown, popped: boolean): void {
     this.pending.get(entry.id)?.resolve(result);
     this.pending.delete(entry.id);
+    this.unbound.delete(entry.id);
     this.dialogRecords.delete(entry.id);
     this.backHandlers.delete(entry.id);
     this.deps.observer.notifyRemoved(entry, popped);

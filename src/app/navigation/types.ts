@@ -23,6 +23,8 @@ export interface RouteDef {
   transition: Transition;
   /** Registers the page's controller lazily under the entry's tag (`container.lazyPut(C, f, { tag })`). */
   binding?: (tag: string, args: RouteArgs) => void;
+  /** Loads a lazily loaded page; the launch awaits it before it opens the route. */
+  preload?: () => Promise<void>;
 }
 
 /** What `appRouteObserver` tells a subscribed page about its own stack entry. */

@@ -1,16 +1,12 @@
 import { container } from '../../app/di/container';
 import type { RouteDef } from '../../app/navigation/types';
 import { LoginController } from './login/LoginController';
-import { LoginPage } from './login/LoginPage';
+import { lazyPage } from '../../app/navigation/lazyPage';
 import { OnboardingController } from './onboarding/OnboardingController';
-import { OnboardingPage } from './onboarding/OnboardingPage';
 import { platform } from '../../platform';
 import { tryAccountDeps, type AccountDeps } from './shared/deps';
 import { makeAccountDeps, wireAccount } from './wiring';
 import { TagsController } from './tags/TagsController';
-import { TagsPage } from './tags/TagsPage';
-import { WebViewPage } from './webview/WebViewPage';
-import { WelcomeVideoPage } from './welcome/WelcomeVideoPage';
 
 /** The wired services, or (a page opened before start-up wired them) the app's own seams. */
 function accountDeps(): AccountDeps {
@@ -20,28 +16,35 @@ function accountDeps(): AccountDeps {
   return tryAccountDeps() ?? makeAccountDeps(platform);
 }
 
-export const welcomeVideoRoute: RouteDef = { path: '/welcome-video', page: WelcomeVideoPage, transition: 'fadeIn' };
+// Each page loads with its own chunk, so the first route needs only its own.
+const login = lazyPage(() => import('./login/LoginPage').then((m) => m.LoginPage));
+const onboarding = lazyPage(() => import('./onboarding/OnboardingPage').then((m) => m.OnboardingPage));
+const tags = lazyPage(() => import('./tags/TagsPage').then((m) => m.TagsPage));
+const webView = lazyPage(() => import('./webview/WebViewPage').then((m) => m.WebViewPage));
+const welcomeVideo = lazyPage(() => import('./welcome/WelcomeVideoPage').then((m) => m.WelcomeVideoPage));
+
+export const welcomeVideoRoute: RouteDef = { path: '/welcome-video', ...welcomeVideo, transition: 'fadeIn' };
 
 /** Routes of this module; the app's route table joins them. */
 export const routes: RouteDef[] = [
   {
     path: '/login',
-    page: LoginPage,
+    ...login,
     transition: 'fadeIn',
     binding: (tag) => container.lazyPut(LoginController, () => new LoginController(accountDeps()), { tag }),
   },
   {
     path: '/onboarding',
-    page: OnboardingPage,
+    ...onboarding,
     transition: 'fadeIn',
     binding: (tag) => container.lazyPut(OnboardingController, () => new OnboardingController(accountDeps()), { tag }),
   },
   {
     path: '/tags',
-    page: TagsPage,
+    ...tags,
     transition: 'fromRight',
     binding: (tag) => container.lazyPut(TagsController, () => new TagsController(accountDeps()), { tag }),
   },
   welcomeVideoRoute,
-  { path: '/web-view', page: WebViewPage, transition: 'fromRight' },
+  { path: '/web-view', ...webView, transition: 'fromRight' },
 ];

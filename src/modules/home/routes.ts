@@ -2,18 +2,21 @@ import { container } from '../../app/di/container';
 import type { RouteDef } from '../../app/navigation/types';
 import { HomeController } from './HomeController';
 import { createHomeDeps } from './homeDeps';
-import { HomePage } from './HomePage';
+import { lazyPage } from '../../app/navigation/lazyPage';
 import { appConfig } from '../../app/config';
-import { homeBenchRoute } from './dev/HomeBenchPage';
+
+const home = lazyPage(() => import('./HomePage').then((m) => m.HomePage));
 
 /** Routes of this module; the app's route table joins them. */
 export const routes: RouteDef[] = [
   {
     path: '/home',
-    page: HomePage,
+    ...home,
     transition: 'fadeIn',
     binding: (tag) => container.lazyPut(HomeController, () => new HomeController(createHomeDeps()), { tag }),
   },
 ];
 
-if (appConfig.testHooks) routes.push(homeBenchRoute);
+if (appConfig.testHooks) {
+  routes.push({ path: '/__bench/home', ...lazyPage(() => import('./dev/HomeBenchPage').then((m) => m.HomeBenchPage)), transition: 'none' });
+}

@@ -98,7 +98,8 @@ class WebStreamPlayer implements PcmStreamPlayer {
     this.scheduler.stop();
     this.streaming = false;
     await resumed();
-    if (generation !== this.generation) return;
+    // A stop or another start came in meanwhile: this start must not report success.
+    if (generation !== this.generation) throw new Error('stream start was overtaken');
     this.scheduler.start(options.sampleRate, options.onFinished);
     this.streaming = true;
   }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MarqueeState, marqueeLayout, type MarqueeAnimator } from './marqueeLogic';
-import { chatButtonRings, rippleRing, OPACITY_FILTERS, glowsAt } from '../paint/painters';
+import { chatButtonRings, rippleRing, OPACITY_FILTERS, glowsAt, paintDotGrid } from '../paint/painters';
 
 describe('marqueeLayout', () => {
   it.each<[number, number | undefined, number, ReturnType<typeof marqueeLayout>]>([
@@ -116,5 +116,35 @@ describe('chat button ripple rings', () => {
     expect(quarter[0]!.y - start[0]!.y).toBeCloseTo(12);
     expect(quarter[1]!.y - start[1]!.y).toBeCloseTo(-12);
     expect(quarter[2]).toEqual(start[2]);
+  });
+
+  it('the dot grid puts 2.2 px dots every 60 px from (22, 20), only inside the canvas', () => {
+    const dots: string[] = [];
+    let fill = '';
+    const ctx = {
+      save() {},
+      restore() {},
+      beginPath() {},
+      fill() {
+        dots.push(fill);
+      },
+      arc(x: number, y: number, r: number) {
+        fill = `${x},${y},${r}`;
+      },
+      set fillStyle(v: string) {
+        dots.push(`style:${v}`);
+      },
+    } as unknown as CanvasRenderingContext2D;
+    paintDotGrid(ctx, 142, 80);
+    expect(dots).toEqual(['style:rgba(255,182,193,0.05)', '22,20,2.2', '82,20,2.2']);
+  });
+
+  it.each([
+    [0, [14, 36, 36], [84, 144, 40], [54, 84, 46]],
+    [0.75, [14, 24, 36], [84, 156, 40], [54, 84, 46]],
+  ])('glows at p = %s: centre x, y and radius of each', (p, a, b, c) => {
+    const glows = glowsAt(100, 200, p).map((g) => [g.x, g.y, g.radius].map((v) => Math.round(v * 1000) / 1000));
+    expect(glows).toEqual([a, b, c]);
+    expect(glowsAt(100, 200, p).map((g) => `${g.rgb}/${g.opacity}`)).toEqual(['255,200,212/0.18', '255,228,199/0.24', '221,238,255/0.22']);
   });
 });

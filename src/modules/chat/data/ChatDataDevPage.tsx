@@ -100,11 +100,11 @@ async function silence(limitMs = 2000): Promise<void> {
 }
 
 /** One measurement of the first chunk through the service, and of a bare source at currentTime. */
-async function measureFirstChunk(): Promise<{ scheduledMs: number; heardMs: number; rawHeardMs: number }> {
+async function measureFirstChunk(): Promise<{ started: boolean; scheduledMs: number; heardMs: number; rawHeardMs: number }> {
   const service = AudioStreamService.instance;
   await service.ensurePlayerOpen();
   await silence();
-  await service.startStream('bench_first_chunk');
+  const started = await service.startStream('bench_first_chunk');
   const chunk = toneChunk(440, 100);
   const t0 = performance.now();
   service.addChunk('bench_first_chunk', chunk, { store: false });
@@ -121,7 +121,7 @@ async function measureFirstChunk(): Promise<{ scheduledMs: number; heardMs: numb
   const rawHeardMs = await firstSound(r0);
   source.stop();
   await silence();
-  return { scheduledMs, heardMs, rawHeardMs };
+  return { started, scheduledMs, heardMs, rawHeardMs };
 }
 
 /** saveMessages of `rows` messages in pages of 10 on OPFS, then newest and 50,000-deep pages; all times in ms. */
