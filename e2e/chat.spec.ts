@@ -154,11 +154,13 @@ test.describe('chat', () => {
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -1500);
     await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 5000 }).toBeLessThanOrEqual(2);
     const firstKey = await rows.first().getAttribute('data-key');
-    const topBefore = (await rows.first().boundingBox())!.y;
+    const bubbleOf = (key: string | null) => page.locator(`[data-testid="message-row"][data-key="${key}"] .message-row__bubble`);
+    const topBefore = (await bubbleOf(firstKey).boundingBox())!.y;
     await page.mouse.wheel(0, -120);
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(before);
-    const same = page.locator(`[data-testid="message-row"][data-key="${firstKey}"]`);
+    const same = bubbleOf(firstKey);
     await expect(same).toBeVisible();
+    // The bubble that was read stays where it was (its own time pill may go, the bubble does not move).
     expect(Math.abs((await same.boundingBox())!.y - topBefore)).toBeLessThan(4);
     await page.screenshot({ path: shot('older') });
   });

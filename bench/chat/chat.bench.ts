@@ -17,8 +17,8 @@ type Bench = {
   openChat(): Promise<number>;
   openStatic(): Promise<number>;
   close(): Promise<void>;
-  scrollRun(): Promise<{ longest: number; count: number }>;
-  idleRun(ms: number): Promise<{ longest: number; count: number }>;
+  scrollRun(): Promise<{ longest: number; count: number; where: string }>;
+  idleRun(ms: number): Promise<{ longest: number; count: number; where: string }>;
   streamRun(text: string): Promise<number[]>;
   rawStreamRun(text: string): Promise<number[]>;
 };
@@ -61,7 +61,7 @@ async function round(page: Page, label: string): Promise<string[]> {
   const scroll = await call(page, 'scrollRun');
   console.log(`${label}: scroll done`);
   const idle = await call(page, 'idleRun', 3000);
-  lines.push(`scroll to the oldest and back: longest animation frame ${scroll.longest.toFixed(1)} ms over ${scroll.count} long frames (goal <= 50 ms); idle page: ${idle.longest.toFixed(1)} ms over ${idle.count}`);
+  lines.push(`scroll to the oldest and back: longest animation frame ${scroll.longest.toFixed(1)} ms over ${scroll.count} long frames (goal <= 50 ms) [${scroll.where}]; idle page: ${idle.longest.toFixed(1)} ms over ${idle.count}`);
   const app: number[] = [];
   const raw: number[] = [];
   for (let i = 0; i < 3; i++) {

@@ -1,9 +1,10 @@
 import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useValue } from './reactive';
 import { appNavigator, type Navigator } from './navigation/navigator';
+import { firstScreenShown } from './bootstrap/firstScreen';
 import type { StackEntry, Transition } from './navigation/types';
 
-// The toast host loads behind the first paint; a toast asked for before it is there is dropped.
+// The toast host loads behind the first screen; a toast asked for before it is there is dropped.
 const ToastHost = lazy(() => import('../ui/toast/ToastHost'));
 
 /** How long a page takes to come in, by transition; a page it replaced stays below it that long. */
@@ -26,6 +27,8 @@ interface Leaving {
 export function AppRoot({ navigator = appNavigator }: { navigator?: Navigator }): ReactElement {
   const stack = useValue(navigator.stack);
   const routesVersion = useValue(navigator.routesVersion);
+  // The toast host loads behind the first screen.
+  const toastHost = useValue(firstScreenShown());
   const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
   const topPageId = useRef<string | undefined>(undefined);
 
@@ -95,9 +98,11 @@ export function AppRoot({ navigator = appNavigator }: { navigator?: Navigator })
   return (
     <div className="vl-app">
       {layers}
-      <Suspense fallback={null}>
-        <ToastHost />
-      </Suspense>
+      {toastHost ? (
+        <Suspense fallback={null}>
+          <ToastHost />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

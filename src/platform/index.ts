@@ -3,7 +3,6 @@
  * browser) and tests install the in-memory set with `installPlatform(createMemoryPlatform())`.
  */
 import { Capacitor } from '@capacitor/core';
-import { createAndroidPlatform } from './android';
 import { createBrowserPlatform } from './browser';
 import { createMemoryPlatform } from './memory';
 import { appConfig } from '../app/config';
@@ -12,15 +11,29 @@ import type { Platform } from './types';
 let current: Platform | undefined;
 
 function runningUnderVitest(): boolean {
-  return typeof process !== 'undefined' && typeof process.env === 'object' && process.env.VITEST !== undefined;
+  // Built bundles are never run by Vitest, so the in-memory set stays out of them.
+  return import.meta.env.DEV && typeof process !== 'undefined' && typeof process.env === 'object' && process.env.VITEST !== undefined;
 }
 
 function choose(): Platform {
   if (runningUnderVitest()) return createMemoryPlatform();
-  return Capacitor.isNativePlatform() ? createAndroidPlatform() : createBrowserPlatform();
+  if (Capacitor.isNativePlatform()) throw new Error('the Android seams load with startPlatform()');
+  return createBrowserPlatform();
 }
 
-/** The seams in use, made on first need (call it first thing at start so the start link is read before routing). */
+/**
+ * Makes the seams at start: the Android set loads with its own chunk inside the shell, so a browser
+ * never loads it. Call it first thing so the start link is read before routing.
+ */
+export async function startPlatform(): Promise<Platform> {
+  if (!current && !runningUnderVitest() && Capacitor.isNativePlatform()) {
+    const { createAndroidPlatform } = await import('./android');
+    current ??= createAndroidPlatform();
+  }
+  return initPlatform();
+}
+
+/** The seams in use, made on first need (inside the Android shell only after `startPlatform`). */
 export function initPlatform(): Platform {
   current ??= choose();
   return current;

@@ -5,6 +5,7 @@ import { tryAppPorts } from '../ports';
 import { hasPrivacyConsent, StorageService, StorageTimeoutError } from '../../core/storage/StorageService';
 import { drop } from '../../core/time/scheduler';
 import { serviceSlots, type ServiceSlots } from './slots';
+import { whenFirstScreenShown } from './firstScreen';
 
 export const STORAGE_BOOTSTRAP_LIMIT_MS = 3000;
 export const LAUNCH_PATH = '/launch';
@@ -18,6 +19,8 @@ export interface BootstrapDeps {
   afterNextFrame: () => Promise<void>;
   now: () => number;
   log: (line: string) => void;
+  /** The deferred bootstrap starts once this settles (the first screen is drawn), so it does not hold up the first route. */
+  firstScreen?: () => Promise<void>;
 }
 
 /**
@@ -142,6 +145,7 @@ export class Bootstrap {
   }
 
   async runDeferredBootstrap(t0: number): Promise<void> {
+    await this.deps.firstScreen?.();
     const slots = this.deps.slots();
     if (slots.track) {
       try {
@@ -230,6 +234,7 @@ export const appBootstrap = new Bootstrap({
   afterNextFrame: defaultAfterNextFrame,
   now: () => Date.now(),
   log: (line) => console.debug(line),
+  firstScreen: whenFirstScreenShown,
 });
 
 export function startBootstrapOnce(): void {

@@ -11,6 +11,7 @@ import { StorageService } from '../../core/storage/StorageService';
 import { drop } from '../../core/time/scheduler';
 import { appBootstrap, makeStorageFromPorts, runConsentStartup, startBootstrapOnce } from './bootstrap';
 import { serviceSlots } from './slots';
+import { FIRST_SCREEN_LIMIT_MS, markFirstScreenShown, whenFirstScreenShown } from './firstScreen';
 import { appConfig } from '../config';
 import { showToast } from '../../ui/toast';
 
@@ -56,6 +57,7 @@ function runAppRoot(rootElement: HTMLElement, options: MainOptions): Root {
   appNavigator
     .loadRoutes(options.loadPages, options.loadStartPages?.())
     .catch((error: unknown) => console.error('route table failed to load:', error));
+  void whenFirstScreenShown().then(() => appNavigator.loadAllRoutes());
   const root = createRoot(rootElement, {
     onUncaughtError: (error) => {
       if (error instanceof Error && error.stack) console.error(`UI error: ${error.stack}`);
@@ -66,19 +68,28 @@ function runAppRoot(rootElement: HTMLElement, options: MainOptions): Root {
   return root;
 }
 
-/** Sets the performance mark "velyn:first-route" after the frame that first shows a page other than "/launch". */
-function markFirstRoutePainted(ports: AppPorts): void {
+/**
+ * Sets the performance mark "velyn:first-route" after the frame that first shows a page other than
+ * "/launch", and marks the first screen shown after the frame that first shows that page or a dialog
+ * (at the latest after `FIRST_SCREEN_LIMIT_MS`).
+ */
+function watchFirstScreen(ports: AppPorts): void {
+  const limit = setTimeout(markFirstScreenShown, FIRST_SCREEN_LIMIT_MS);
+  const afterFrame = (then: () => void): void => void ports.frames.afterNextFrame().then(then).catch(() => undefined);
+  let screen = false;
   const remove = appNavigator.addObserver({
     didPush: (entry) => {
-      if (entry.kind !== 'page' || entry.path === FIRST_ROUTE) return;
+      const isRoute = entry.kind === 'page' && entry.path !== FIRST_ROUTE;
+      if (!screen && (isRoute || entry.kind === 'dialog')) {
+        screen = true;
+        afterFrame(() => {
+          clearTimeout(limit);
+          markFirstScreenShown();
+        });
+      }
+      if (!isRoute) return;
       remove();
-      ports.frames
-        .afterNextFrame()
-        .then(() => {
-          performance.mark(FIRST_ROUTE_MARK, { detail: entry.path });
-          appNavigator.loadAllRoutes();
-        })
-        .catch(() => undefined);
+      afterFrame(() => performance.mark(FIRST_ROUTE_MARK, { detail: entry.path }));
     },
   });
 }
@@ -97,10 +108,11 @@ export function main(options: MainOptions): void {
   container.put(StorageService, storage, { permanent: true });
   startStorageInit(storage);
 
-  // The loading overlay's ready hook (the frame after it is made) starts the consent start-up once more.
-  Promise.resolve(serviceSlots().loadingOverlay?.ensureRegistered()).catch((error: unknown) =>
-    console.debug('loading overlay not registered:', error),
-  );
+  // The loading overlay comes with the services after the first screen; the ready hook (the frame
+  // after start) starts the consent start-up once more.
+  whenFirstScreenShown()
+    .then(() => serviceSlots().loadingOverlay?.ensureRegistered())
+    .catch((error: unknown) => console.debug('loading overlay not registered:', error));
   ports.frames
     .afterNextFrame()
     .then(() => drop(runConsentStartup(), 'consent startup'))
@@ -110,7 +122,7 @@ export function main(options: MainOptions): void {
   installRootBack({ navigator: appNavigator, leave: () => ports.lifecycle.leave() });
   ports.lifecycle.onSystemBack(() => void appNavigator.handleSystemBack());
 
-  markFirstRoutePainted(ports);
+  watchFirstScreen(ports);
   const root = runAppRoot(options.rootElement, options);
   options.onEnd?.(() => root.unmount());
 

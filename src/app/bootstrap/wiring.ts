@@ -2,13 +2,14 @@ import type { Platform } from '../../platform/types';
 import type { NavigatorObserver } from '../navigation/navigator';
 import { createDeepLinkSlot } from '../deeplink';
 import { provideServiceSlots, type TrackSlot } from './slots';
+import { whenFirstScreenShown } from './firstScreen';
 import { pageTrackingObserver } from '../../core/track/pageTracking';
 
 type Services = typeof import('./services');
 
 let servicesTask: Promise<Services> | undefined;
 
-/** The services module, loaded once; `main` starts it at once so it is there before the first route. */
+/** The services module, loaded once. */
 export function loadServices(platform: Platform): Promise<Services> {
   servicesTask ??= import('./services').then((m) => {
     m.registerDeviceService(platform);
@@ -24,7 +25,10 @@ export function loadServices(platform: Platform): Promise<Services> {
 export function wireServices(platform: Platform): NavigatorObserver[] {
   const services = (): Promise<Services> => loadServices(platform);
   let track: TrackSlot | undefined;
-  void services().catch((error: unknown) => console.error('services failed to load:', error));
+  // Loaded behind the first screen (or on first use), so the first route does not share its start with them.
+  void whenFirstScreenShown()
+    .then(services)
+    .catch((error: unknown) => console.error('services failed to load:', error));
   provideServiceSlots({
     deepLink: createDeepLinkSlot({ channels: platform.channels, afterNextFrame: () => platform.frames.afterNextFrame() }),
     track: {

@@ -23,10 +23,10 @@ export function lazyPage(load: () => Promise<Page>): { page: Page; preload: () =
     );
     return task;
   };
-  const Suspending = lazy(() =>
+  const Suspending = lazy<Page>(() =>
     preload().then(
-      (page) => ({ default: page }),
-      (error: unknown) => {
+      (page): { default: Page } => ({ default: page }),
+      (error: unknown): { default: Page } => {
         console.debug('page failed to load:', error);
         return { default: (props: PageProps) => <PageLoadFailed {...props} load={preload} /> };
       },

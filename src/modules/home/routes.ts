@@ -18,5 +18,5 @@ export const routes: RouteDef[] = [
 ];
 
 if (appConfig.testHooks) {
-  routes.push({ path: '/__bench/home', ...lazyPage(() => import('./dev/HomeBenchPage').then((m) => m.HomeBenchPage)), transition: 'none' });
+  routes.push({ path: '/__bench/home', ...lazyPage(() => import('./dev/HomeBenchPage').then((m) => m.homeBenchRoute.page)), transition: 'none' });
 }

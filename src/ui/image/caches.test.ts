@@ -278,4 +278,11 @@ describe('video cache', () => {
     expect(again.index.size).toBe(1);
     expect(again.index.bytes).toBe(1000);
   });
+
+  it('a download cut off before any index was written is swept too', async () => {
+    const h = videoHarness();
+    await h.files.write('/cache/velyn_video_cache_v1/0123456789abcdef.mp4.part', new Uint8Array(500));
+    expect(await h.cache.lookUp('https://m/v.mp4')).toBeUndefined();
+    expect(await h.files.list('/cache/velyn_video_cache_v1')).toEqual([]);
+  });
 });

@@ -63,9 +63,10 @@ export class VideoCacheManager {
     this.ready ??= (async () => {
       try {
         const files = this.files();
-        if (!(await files.exists(this.indexPath()))) return;
-        const text = new TextDecoder().decode(await files.read(this.indexPath()));
-        this.index.load(tryParseJson(text) ?? []);
+        if (await files.exists(this.indexPath())) {
+          const text = new TextDecoder().decode(await files.read(this.indexPath()));
+          this.index.load(tryParseJson(text) ?? []);
+        }
       } catch (error) {
         console.debug(`${this.name}: index unreadable:`, error);
       }

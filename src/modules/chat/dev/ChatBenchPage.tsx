@@ -63,10 +63,23 @@ async function paintedWhen(test: () => boolean): Promise<number> {
 
 interface LoafEntry {
   duration: number;
+  startTime: number;
+  renderStart: number;
+  styleAndLayoutStart: number;
+  scripts?: Array<{ invoker?: string; duration: number; sourceURL?: string; sourceFunctionName?: string }>;
+}
+
+/** Where the longest frame went: script, then style and layout, then the rest of rendering. */
+function describeFrame(e: LoafEntry | undefined): string {
+  if (!e) return 'none';
+  const script = (e.scripts ?? []).reduce((n, x) => n + x.duration, 0);
+  const layout = e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0;
+  const top = [...(e.scripts ?? [])].sort((a, b) => b.duration - a.duration)[0];
+  return `script ${script.toFixed(1)} ms (${top?.invoker ?? '-'}), style+layout ${layout.toFixed(1)} ms`;
 }
 
 /** Longest long-animation-frame (and their count) while fn runs. */
-async function longestFrameDuring(fn: () => Promise<void>): Promise<{ longest: number; count: number }> {
+async function longestFrameDuring(fn: () => Promise<void>): Promise<{ longest: number; count: number; where: string }> {
   const entries: LoafEntry[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) entries.push(e as unknown as LoafEntry);
@@ -76,7 +89,8 @@ async function longestFrameDuring(fn: () => Promise<void>): Promise<{ longest: n
   await frame();
   await frame();
   observer.disconnect();
-  return { longest: entries.reduce((m, e) => Math.max(m, e.duration), 0), count: entries.length };
+  const worst = [...entries].sort((a, b) => b.duration - a.duration)[0];
+  return { longest: worst?.duration ?? 0, count: entries.length, where: describeFrame(worst) };
 }
 
 interface TextEvent {
@@ -118,7 +132,9 @@ async function latencies(events: TextEvent[], shown: (upTo: number) => boolean, 
   let next = 0;
   const limit = performance.now() + 60_000;
   for (;;) {
-    const t = await frame();
+    await frame();
+    // Taken in the frame's callback, just before that frame is drawn.
+    const t = performance.now();
     while (next < events.length && shown(events[next]!.upTo)) {
       out.push(t - events[next]!.readAt);
       next++;
@@ -135,8 +151,8 @@ interface BenchApi {
   openChat(): Promise<number>;
   openStatic(): Promise<number>;
   close(): Promise<void>;
-  scrollRun(): Promise<{ longest: number; count: number }>;
-  idleRun(ms: number): Promise<{ longest: number; count: number }>;
+  scrollRun(): Promise<{ longest: number; count: number; where: string }>;
+  idleRun(ms: number): Promise<{ longest: number; count: number; where: string }>;
   streamRun(text: string): Promise<number[]>;
   rawStreamRun(text: string): Promise<number[]>;
 }
@@ -200,15 +216,15 @@ function ChatBenchPage(_props: PageProps): ReactElement {
           const el = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
           if (!el) throw new Error('no list');
           const oldestShown = () => !!document.querySelector(`[data-key="${messages[0]?.messageId}"]`);
-          // To the oldest end and back, 2500 px a frame, as a long fling would; bounded in time.
+          // To the oldest end and back at 400 px a frame (24000 px/s, a hard fling); bounded in time.
           const limit = performance.now() + 240_000;
           while (!(el.scrollTop <= 0 && oldestShown()) && performance.now() < limit) {
-            el.scrollTop = Math.max(0, el.scrollTop - 2500);
+            el.scrollTop = Math.max(0, el.scrollTop - 400);
             await frame();
           }
           if (!oldestShown()) throw new Error(`oldest message not reached (scrollTop ${el.scrollTop})`);
           while (el.scrollTop + el.clientHeight < el.scrollHeight - 2 && performance.now() < limit + 240_000) {
-            el.scrollTop += 2500;
+            el.scrollTop += 400;
             await frame();
           }
           console.debug(`bench scroll took ${Math.round(performance.now() - started)} ms`);
@@ -243,17 +259,19 @@ function ChatBenchPage(_props: PageProps): ReactElement {
         try {
           const before = c.messages.peek().length;
           if (!c.sendText(text)) throw new Error('send refused');
-          const replyContent = () => {
+          const reply = () => {
             const list = c.messages.peek();
             for (let i = list.length - 1; i >= before; i--) {
               const m = list[i];
-              if (m && m.type === MessageType.ai && m.contentType === 'text') return m.content;
+              if (m && m.type === MessageType.ai && m.contentType === 'text') return m;
             }
-            return '';
+            return undefined;
           };
+          const replyContent = () => reply()?.content ?? '';
           const shownLength = () => {
-            const bubbles = document.querySelectorAll('[data-testid="message-row"][data-type="ai"] .text-bubble');
-            return (bubbles[bubbles.length - 1]?.textContent ?? '').length;
+            const key = reply()?.key;
+            if (!key) return -1;
+            return (document.querySelector(`[data-key="${CSS.escape(key)}"] .text-bubble`)?.textContent ?? '').length;
           };
           await frame();
           return await latencies(events, (upTo) => drawnLength(replyContent().slice(0, upTo)) <= shownLength() && replyContent().length >= upTo, () => !c.sending.peek());

@@ -67,14 +67,8 @@ interface ListContext {
   typing: boolean;
 }
 
-const ListHeader = ({ context }: { context?: ListContext }) =>
-  context?.loadingOlder ? (
-    <div className="older-spinner" data-testid="older-spinner">
-      <span className="chat-spinner chat-spinner--small" />
-    </div>
-  ) : (
-    <div className="list-top-gap" />
-  );
+// A fixed gap: the older-history spinner floats over it, so starting a load moves no row.
+const ListHeader = () => <div className="list-top-gap" />;
 
 const ListFooter = ({ context }: { context?: ListContext }) => (context?.typing ? <TypingIndicatorRow /> : <div className="list-bottom-gap" />);
 
@@ -338,6 +332,11 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
                 />
               )}
             />
+          )}
+          {loadingOlder && !loadingFirst && (
+            <div className="older-spinner" data-testid="older-spinner">
+              <span className="chat-spinner chat-spinner--small" />
+            </div>
           )}
         </div>
         <ChatInputBar
