@@ -177,9 +177,17 @@ test('with 503 uploads the events survive a reload and arrive once the fault is 
   await page.clock.runFor(2000);
   await page.reload();
   await expect(topPage(page)).toHaveAttribute('data-path', '/login');
-  await page.clock.runFor(2000);
+  // The second start's "app_launch" is refused too; its upload is on the network, so wait for it.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(500);
+        return (await requestLog(origins.api, { path: '/vesk/clienttrack' })).length;
+      },
+      { timeout: 10_000 },
+    )
+    .toBeGreaterThanOrEqual(2);
   const refused = await requestLog(origins.api, { path: '/vesk/clienttrack' });
-  expect(refused.length).toBeGreaterThanOrEqual(2);
   expect(refused.every((e) => e.status === 503)).toBe(true);
   await clearTrack(origins.api);
   await clearFaults(origins.api, '/vesk/clienttrack');

@@ -20,7 +20,7 @@ export { SmartImage, type SmartImageProps } from './image/SmartImage';
 export { resolveImageProvider, isAllowedMediaUrl, type ImageProvider } from './image/imageSource';
 export { appImageCacheManager, ImageCacheManager, MediaFetchError } from './image/imageCache';
 export { appVideoCacheManager, VideoCacheManager } from './image/videoCache';
-export { PICK_IMAGE_FAILED_TEXT, isPermissionError, pickImageWithPermission, type PickImageRequest } from './image/pickImage';
+export { PICK_IMAGE_FAILED_TEXT, PickedImageInvalidError, isPermissionError, pickImageWithPermission, type PickImageRequest } from './image/pickImage';
 export { MarqueeText } from './marquee/MarqueeText';
 export { PainterCanvas } from './paint/PainterCanvas';
 export { HomeChatButtonGlowPainter, createChatGlowPainter, paintDotGrid, paintGlows } from './paint/painters';

@@ -99,6 +99,26 @@ describe('bootstrap', () => {
     expect(h.bootstrap.isPushStarted).toBe(true);
   });
 
+  it('holds the deferred bootstrap back until the first screen is drawn, keeping the launch time', async () => {
+    let show!: () => void;
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    const h = makeHarness({ firstScreen: () => shown });
+    h.prefs.data.set('velyn_privacy_consent_granted', { type: 'bool', value: true });
+    const track = withTrack(h);
+    const pushInit = vi.spyOn(h.push, 'init');
+    const launchedAt = Date.now();
+    h.bootstrap.startBootstrapOnce();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.bootstrap.isBootstrapDone).toBe(true);
+    expect(track.events).toEqual([]);
+    expect(pushInit).not.toHaveBeenCalled();
+    show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(track.events).toEqual(['app_launch']);
+    expect(track.eventTimes).toEqual([launchedAt]);
+    expect(pushInit).toHaveBeenCalledTimes(1);
+  });
+
   it('tries the push service again after a failed start', async () => {
     const h = makeHarness();
     await h.storage.init();

@@ -301,3 +301,95 @@ describe('root back', () => {
     expect(links.calls).toEqual(['backOrHome']);
   });
 });
+
+describe('route table loading in stages', () => {
+  function staged() {
+    const container = new Container();
+    const nav = new Navigator({ container, observer: new AppRouteObserver(), afterNextFrame: () => Promise.resolve() });
+    const made: string[] = [];
+    const def = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
+      path,
+      page: Empty,
+      transition: 'fadeIn',
+      binding: (tag) => {
+        made.push(`${path}@${tag}`);
+        container.lazyPut(PageController, () => new PageController({}), { tag });
+      },
+      ...extra,
+    });
+    let releaseEarly!: (routes: RouteDef[]) => void;
+    let releaseFull!: (routes: RouteDef[]) => void;
+    const early = new Promise<RouteDef[]>((resolve) => (releaseEarly = resolve));
+    const fullLoader = vi.fn(() => new Promise<RouteDef[]>((resolve) => (releaseFull = resolve)));
+    const gate = nav.loadRoutes(fullLoader, early);
+    return { nav, container, made, def, releaseEarly, releaseFull: (r: RouteDef[]) => releaseFull(r), fullLoader, gate };
+  }
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('loads the whole table only when asked for, and replaces the early part with it', async () => {
+    const s = staged();
+    s.releaseEarly([s.def('/login')]);
+    await settle();
+    expect(s.nav.route('/login')).toBeDefined();
+    expect(s.fullLoader).not.toHaveBeenCalled();
+    // A known route waits for nothing else.
+    await s.nav.whenRouteReady('/login');
+    expect(s.fullLoader).not.toHaveBeenCalled();
+
+    const ready = s.nav.whenRoutesReady();
+    s.nav.loadAllRoutes();
+    expect(s.fullLoader).toHaveBeenCalledTimes(1);
+    s.releaseFull([s.def('/login'), s.def('/chat')]);
+    await ready;
+    expect(s.nav.route('/chat')).toBeDefined();
+  });
+
+  it('waits for a route the early part lacks, and loads its page before resolving', async () => {
+    const s = staged();
+    s.releaseEarly([s.def('/login')]);
+    await settle();
+    const order: string[] = [];
+    const preload = vi.fn(async () => void order.push('preloaded'));
+    const chatReady = s.nav.whenRouteReady('/chat').then(() => order.push('ready'));
+    await settle();
+    expect(s.fullLoader).toHaveBeenCalledTimes(1);
+    expect(order).toEqual([]);
+    s.releaseFull([s.def('/login'), s.def('/chat', { preload })]);
+    await chatReady;
+    expect(order).toEqual(['preloaded', 'ready']);
+  });
+
+  it('binds an entry pushed before its route arrived once it does, not after the entry left', async () => {
+    const s = staged();
+    s.releaseEarly([s.def('/login')]);
+    await settle();
+    void s.nav.openRoute('/chat');
+    void s.nav.openRoute('/role');
+    const chat = s.nav.stack.peek()[0]!;
+    const role = s.nav.stack.peek()[1]!;
+    expect(s.nav.currentRoute()).toBe('/role');
+    expect(s.made).toEqual([]);
+    s.nav.goBack();
+    s.releaseFull([s.def('/login'), s.def('/chat'), s.def('/role')]);
+    await s.gate;
+    expect(s.made).toEqual([`/chat@${chat.id}`]);
+    expect(s.container.isRegistered(PageController, role.id)).toBe(false);
+  });
+
+  it('falls back to the whole table when the early part fails; a failed table fails the waits', async () => {
+    const failing = new Navigator({ container: new Container(), observer: new AppRouteObserver(), afterNextFrame: () => Promise.resolve() });
+    const gate = failing.loadRoutes(() => Promise.reject(new Error('chunk')), Promise.reject(new Error('early chunk')));
+    gate.catch(() => undefined);
+    await expect(failing.whenRouteReady('/login')).rejects.toThrow('chunk');
+    await expect(failing.whenRoutesReady()).rejects.toThrow('chunk');
+  });
+
+  it('a page whose load fails still counts as ready (its view shows the failure)', async () => {
+    const s = staged();
+    s.releaseEarly([s.def('/login', { preload: () => Promise.reject(new Error('offline')) })]);
+    await settle();
+    await expect(s.nav.whenRouteReady('/login')).resolves.toBeUndefined();
+  });
+});

@@ -52,9 +52,11 @@ export class FakeDeepLinks implements DeepLinkServiceLike {
 
 export class FakeTrack implements TrackServiceLike {
   readonly events: string[] = [];
+  readonly eventTimes: Array<number | undefined> = [];
   flushes = 0;
-  async trackAppEvent(name: string): Promise<void> {
+  async trackAppEvent(name: string, eventTimeMs?: number): Promise<void> {
     this.events.push(name);
+    this.eventTimes.push(eventTimeMs);
   }
   async flushForStartup(): Promise<void> {
     this.flushes += 1;
@@ -77,7 +79,7 @@ export interface Harness {
 }
 
 /** Wires a navigator, bootstrap and launch flow over in-memory stores; the test drives fake time. */
-export function makeHarness(options: { routes?: string[] } = {}): Harness {
+export function makeHarness(options: { routes?: string[]; firstScreen?: () => Promise<void> } = {}): Harness {
   container.reset();
   const log: string[] = [];
   const nav = new Navigator({
@@ -105,6 +107,7 @@ export function makeHarness(options: { routes?: string[] } = {}): Harness {
     afterNextFrame: () => new Promise((r) => setTimeout(r, FRAME_MS)),
     now: () => Date.now(),
     log: (line) => log.push(line),
+    firstScreen: options.firstScreen,
   });
   const lifecycle = new MemoryLifecycle();
   const launchDeps: LaunchDeps = {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MarqueeState, marqueeLayout, type MarqueeAnimator } from './marqueeLogic';
-import { chatButtonRings, rippleRing, OPACITY_FILTERS, glowsAt, paintDotGrid } from '../paint/painters';
+import { chatButtonRings, chatGlowGradients, rippleRing, OPACITY_FILTERS, glowsAt, paintDotGrid } from '../paint/painters';
 
 describe('marqueeLayout', () => {
   it.each<[number, number | undefined, number, ReturnType<typeof marqueeLayout>]>([
@@ -146,5 +146,18 @@ describe('chat button ripple rings', () => {
     const glows = glowsAt(100, 200, p).map((g) => [g.x, g.y, g.radius].map((v) => Math.round(v * 1000) / 1000));
     expect(glows).toEqual([a, b, c]);
     expect(glowsAt(100, 200, p).map((g) => `${g.rgb}/${g.opacity}`)).toEqual(['255,200,212/0.18', '255,228,199/0.24', '221,238,255/0.22']);
+  });
+
+  it('the three ring paints are sweeps rotated by -0.18 with stops at 0, 0.22, 0.52, 0.78 and 1', () => {
+    const made: Array<{ angle: number; x: number; y: number; stops: number[] }> = [];
+    const ctx = {
+      createConicGradient(angle: number, x: number, y: number) {
+        const g = { angle, x, y, stops: [] as number[] };
+        made.push(g);
+        return { addColorStop: (offset: number) => g.stops.push(offset) };
+      },
+    } as unknown as CanvasRenderingContext2D;
+    chatGlowGradients(ctx, 82.5, 82.5);
+    expect(made).toEqual(Array.from({ length: 3 }, () => ({ angle: -0.18, x: 82.5, y: 82.5, stops: [0, 0.22, 0.52, 0.78, 1] })));
   });
 });

@@ -91,7 +91,8 @@ const GLOW_COLOURS = ['255,240,232', '255,255,255', '255,226,236', '255,255,255'
 /** The three sweep gradients of the ring paints over a 165 px box, centred on it. */
 export function chatGlowGradients(ctx: CanvasRenderingContext2D, centreX: number, centreY: number): CanvasGradient[] {
   return GLOW_ALPHAS.map((alphas) => {
-    const gradient = ctx.createConicGradient(-Math.PI / 2 + GLOW_ROTATION, centreX, centreY);
+    // A sweep starts on the positive x axis, as a conic gradient's angle 0 does.
+    const gradient = ctx.createConicGradient(GLOW_ROTATION, centreX, centreY);
     GLOW_STOPS.forEach((stop, i) => gradient.addColorStop(stop, `rgba(${GLOW_COLOURS[i]},${alphas[i]})`));
     return gradient;
   });

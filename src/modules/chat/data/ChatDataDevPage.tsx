@@ -110,7 +110,11 @@ async function measureFirstChunk(): Promise<{ started: boolean; scheduledMs: num
   const t0 = performance.now();
   service.addChunk('bench_first_chunk', chunk, { store: false });
   const scheduledMs = performance.now() - t0 + service.lastChunkLeadMs;
+  const ctxAt = audioOutputTap().context.currentTime;
   const heardMs = await firstSound(t0);
+  if (!Number.isFinite(heardMs)) {
+    console.log('DIAG', JSON.stringify({ lead: service.lastChunkLeadMs, playing: service.isPlaying(), streaming: service.isStreaming, current: service.currentMessageId, state: audioOutputTap().context.state, ctxAt, ctxNow: audioOutputTap().context.currentTime, rms: rms() }));
+  }
   await service.stopAndReset();
   await silence();
   const { context, analyser } = audioOutputTap();
