@@ -99,23 +99,24 @@ test('a start link to "login" waits for the consent, then "/login" is the only p
 });
 
 test('server pictures come from the cache after a reload: no media request', async ({ page }) => {
-  const paths = ['/image/role_f_avatar.jpg', '/image/album_photo_1.jpg', '/image/role_m_cover.jpg'];
+  // huge.jpg is 12000×9000: shown and kept without a trial decode that would hold ~400 MB.
+  const paths = ['/image/role_f_avatar.jpg', '/image/album_photo_1.jpg', '/image/role_m_cover.jpg', '/image/huge.jpg'];
   const images = [...paths, paths[0]!].map((p) => `${origins.media}${p}`);
   await agreeToConsent(page);
   await clearMedia(origins.api);
   await openGallery(page, images);
-  await expect(page.locator('.vl-smart-image[data-kind="network"][data-shown="true"]')).toHaveCount(4);
+  await expect(page.locator('.vl-smart-image[data-kind="network"][data-shown="true"]')).toHaveCount(5, { timeout: 20_000 });
   const first = await mediaStats(origins.api);
-  expect(paths.map((p) => first[p]?.count ?? 0)).toEqual([1, 1, 1]);
+  expect(paths.map((p) => first[p]?.count ?? 0)).toEqual([1, 1, 1, 1]);
   // No app headers go to the media origin.
   for (const p of paths) expect(JSON.stringify(first[p]?.headers ?? [])).not.toMatch(/client_id|authorization|session_id/i);
 
   await page.reload();
   await expect(topPage(page)).toHaveAttribute('data-path', '/login');
   await openGallery(page, images);
-  await expect(page.locator('.vl-smart-image[data-kind="network"][data-shown="true"]')).toHaveCount(4);
+  await expect(page.locator('.vl-smart-image[data-kind="network"][data-shown="true"]')).toHaveCount(5, { timeout: 20_000 });
   const second = await mediaStats(origins.api);
-  expect(paths.map((p) => second[p]?.count ?? 0)).toEqual([1, 1, 1]);
+  expect(paths.map((p) => second[p]?.count ?? 0)).toEqual([1, 1, 1, 1]);
 });
 
 test('a captive-portal page for a picture shows the fallback and is not kept', async ({ page }) => {

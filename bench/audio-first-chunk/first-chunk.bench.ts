@@ -32,7 +32,6 @@ async function openDevPage(page: Page): Promise<void> {
 }
 
 test('audio: first chunk to scheduled start and to the output tap', async ({ page }) => {
-  page.on('console', (m) => { if (m.text().startsWith('DIAG')) console.log(m.text()); });
   await openDevPage(page);
   const samples: Sample[] = [];
   for (let i = 0; i < ROUNDS; i++) {

@@ -8,8 +8,7 @@ import { appNavigator, setFrameSource } from '../navigation/navigator';
 import { installRootBack } from '../navigation/rootBack';
 import { setAppPorts, type AppPorts } from '../ports';
 import { StorageService } from '../../core/storage/StorageService';
-import { drop } from '../../core/time/scheduler';
-import { appBootstrap, makeStorageFromPorts, runConsentStartup, startBootstrapOnce } from './bootstrap';
+import { appBootstrap, makeStorageFromPorts, startBootstrapOnce } from './bootstrap';
 import { serviceSlots } from './slots';
 import { FIRST_SCREEN_LIMIT_MS, markFirstScreenShown, whenFirstScreenShown } from './firstScreen';
 import { appConfig } from '../config';
@@ -108,15 +107,11 @@ export function main(options: MainOptions): void {
   container.put(StorageService, storage, { permanent: true });
   startStorageInit(storage);
 
-  // The loading overlay comes with the services after the first screen; the ready hook (the frame
-  // after start) starts the consent start-up once more.
+  // The loading overlay comes with the services after the first screen; its ready hook starts the
+  // consent start-up once more.
   whenFirstScreenShown()
     .then(() => serviceSlots().loadingOverlay?.ensureRegistered())
     .catch((error: unknown) => console.debug('loading overlay not registered:', error));
-  ports.frames
-    .afterNextFrame()
-    .then(() => drop(runConsentStartup(), 'consent startup'))
-    .catch(() => undefined);
 
   for (const observer of options.observers ?? []) appNavigator.addObserver(observer);
   installRootBack({ navigator: appNavigator, leave: () => ports.lifecycle.leave() });
@@ -124,7 +119,11 @@ export function main(options: MainOptions): void {
 
   watchFirstScreen(ports);
   const root = runAppRoot(options.rootElement, options);
-  options.onEnd?.(() => root.unmount());
+  // Ending unmounts the app and closes every controller and service, which stops their timers.
+  options.onEnd?.(() => {
+    root.unmount();
+    container.closeAll();
+  });
 
   startBootstrapOnce();
   if (appConfig.testHooks) installTestHooks();

@@ -11,6 +11,8 @@ import { ChatHistoryStore } from '../../modules/chat/data/ChatHistoryStore';
 import { VoicePlaybackCoordinator } from '../../modules/chat/audio/VoicePlaybackCoordinator';
 import { LoadingOverlayController } from '../../ui/dialogs/loadingOverlay';
 import type { TrackSlot } from './slots';
+import { runConsentStartup } from './bootstrap';
+import { drop } from '../../core/time/scheduler';
 
 export function registerDeviceService(platform: Platform): void {
   if (container.isRegistered(DeviceService)) return;
@@ -37,8 +39,13 @@ export function registerVoicePlaybackCoordinator(): void {
   if (!container.isRegistered(VoicePlaybackCoordinator)) container.put(VoicePlaybackCoordinator, new VoicePlaybackCoordinator());
 }
 
-export function registerLoadingOverlay(): void {
-  if (!container.isRegistered(LoadingOverlayController)) container.put(LoadingOverlayController, new LoadingOverlayController());
+/** Makes and registers the loading overlay; its ready hook (the frame after it is made) starts the consent start-up once more. */
+export function registerLoadingOverlay(afterNextFrame: () => Promise<void>): void {
+  if (container.isRegistered(LoadingOverlayController)) return;
+  container.put(LoadingOverlayController, new LoadingOverlayController());
+  afterNextFrame()
+    .then(() => drop(runConsentStartup(), 'consent startup'))
+    .catch(() => undefined);
 }
 
 export async function logout(): Promise<void> {

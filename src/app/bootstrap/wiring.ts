@@ -40,7 +40,7 @@ export function wireServices(platform: Platform): NavigatorObserver[] {
     },
     chatHistoryStore: { ensureRegistered: async () => (await services()).registerChatHistoryStore() },
     voicePlaybackCoordinator: { ensureRegistered: async () => (await services()).registerVoicePlaybackCoordinator() },
-    loadingOverlay: { ensureRegistered: async () => (await services()).registerLoadingOverlay() },
+    loadingOverlay: { ensureRegistered: async () => (await services()).registerLoadingOverlay(() => platform.frames.afterNextFrame()) },
     logout: async () => (await services()).logout(),
     updatePushId: async (uid, pushId) => (await services()).updatePushId(uid, pushId),
   });

@@ -96,6 +96,19 @@ export class Container {
     }
   }
 
+  /** Ending the app: closes every made instance, permanent ones too, and forgets all entries. */
+  closeAll(): void {
+    const all = [...this.entries.values()].flat().reverse();
+    this.entries.clear();
+    for (const entry of all) {
+      try {
+        (entry.instance as Lifecycle | undefined)?.onClose?.();
+      } catch (error) {
+        console.debug('container: closing failed:', error);
+      }
+    }
+  }
+
   /** For tests: forget everything. */
   reset(): void {
     this.entries.clear();

@@ -170,6 +170,42 @@ describe('launch flow', () => {
     expect(paths(h.nav)).toEqual(['/login', '/chat']);
   });
 
+  it("opens the first route only once its page has loaded, and a linked route outside the early table once the table has", async () => {
+    const h = makeHarness();
+    await consented(h);
+    let loadLogin!: () => void;
+    const loginPage = new Promise<void>((resolve) => (loadLogin = resolve));
+    const launch = h.nav.route('/launch')!;
+    const Empty = (): null => null;
+    h.nav.setRoutes([launch, { path: '/login', page: Empty, transition: 'fadeIn', preload: () => loginPage }]);
+    start(h);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(paths(h.nav)).toEqual(['/launch']);
+    loadLogin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths(h.nav)).toEqual(['/login']);
+
+    const h2 = makeHarness();
+    await consented(h2, async (x) => {
+      await x.storage.setAuthToken('t');
+      await setCurrentRole('3');
+      await setCurrentMemoryId('7');
+    });
+    const links = new FakeDeepLinks(h2.nav);
+    links.pending = '/chat';
+    h2.slots.deepLink = { initAndRegister: async () => undefined, registered: () => links };
+    const whole = ['/launch', '/home', '/chat'].map((path) => h2.nav.route(path)!);
+    const early = whole.slice(0, 2);
+    let loadAll!: () => void;
+    void h2.nav.loadRoutes(() => new Promise((resolve) => (loadAll = () => resolve(whole))), Promise.resolve(early));
+    start(h2);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(paths(h2.nav)).toEqual(['/launch']);
+    loadAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths(h2.nav)).toEqual(['/chat']);
+  });
+
   it('takes an allowed pending link as the only page', async () => {
     const h = makeHarness();
     await consented(h, async (x) => {

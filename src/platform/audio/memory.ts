@@ -132,6 +132,8 @@ export class MemoryStreamPlayer implements PcmStreamPlayer {
   startedStreams: PcmStreamStart[] = [];
   wavPlays: Uint8Array[] = [];
   failStart = false;
+  /** Set to hold the next stream start until the test resolves it. */
+  startGate: Promise<void> | undefined;
   private wavTimer: { cancel(): void } | undefined;
   private wavEnded: (() => void) | undefined;
 
@@ -159,6 +161,7 @@ export class MemoryStreamPlayer implements PcmStreamPlayer {
     if (!this.opened || this.failStart) throw new Error('stream player is not open');
     this.stopWav();
     await Promise.resolve();
+    if (this.startGate) await this.startGate;
     this.scheduler.start(options.sampleRate, options.onFinished);
     this.streaming = true;
     this.startedStreams.push(options);

@@ -33,9 +33,14 @@ async function resumed(): Promise<Output> {
 }
 
 /** The analyser on the app's audio output. */
-export function audioOutputTap(): { context: AudioContext; analyser: AnalyserNode } {
+export function audioOutputTap(): { context: AudioContext; analyser: AnalyserNode; output: AudioNode } {
   const out = sharedOutput();
-  return { context: out.ctx, analyser: out.tap };
+  return { context: out.ctx, analyser: out.tap, output: out.master };
+}
+
+/** Feeds the app's output into another node as well (a measurement tap). */
+export function connectToOutput(node: AudioNode): void {
+  sharedOutput().master.connect(node);
 }
 
 /** An audio graph on any context, e.g. an OfflineAudioContext that renders a schedule at once. */

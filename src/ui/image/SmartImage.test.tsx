@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCacheStorage } from '../../platform/memory';
 import { ImageCacheManager, MediaFetchError } from './imageCache';
@@ -61,5 +61,17 @@ describe('SmartImage', () => {
     render(<SmartImage source="assets/image/ic_role.png" cache={manager} alt="role" />);
     expect(screen.getByRole('img', { name: 'role' }).getAttribute('src')).toContain('ic_role');
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('a stored picture the browser cannot draw shows the fallback and leaves the cache', async () => {
+    const { manager, fetch } = cache(() => new Response(PNG as BlobPart, { status: 200 }));
+    const src = 'https://media.example/undrawable.png';
+    render(<SmartImage source={src} cache={manager} alt="pic" fallback={<span>暂无图片</span>} />);
+    const img = await screen.findByRole('img', { name: 'pic' });
+    expect(await manager.has(src)).toBe(true);
+    fireEvent.error(img);
+    await waitFor(() => expect(screen.getByText('暂无图片')).toBeInTheDocument());
+    await waitFor(async () => expect(await manager.has(src)).toBe(false));
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -114,7 +114,10 @@ export function SmartImage(props: SmartImageProps): ReactElement {
         onLoad={onLoad}
         onError={(e) => {
           // A stale source that was replaced meanwhile is not a failure of the picture.
-          if (e.currentTarget.getAttribute('src') === state.src) setState('failed');
+          if (e.currentTarget.getAttribute('src') !== state.src) return;
+          setState('failed');
+          // Bytes the browser cannot draw are not kept: the next start fetches them again.
+          if (provider.kind === 'network') void cache.remove(provider.url).catch(() => undefined);
         }}
         className={state.fade ? 'vl-smart-image__img vl-smart-image__img--fade' : 'vl-smart-image__img'}
         style={{ objectFit: fit, objectPosition: alignment, opacity: state.fade && !shown ? 0 : 1 }}

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryCacheStorage } from '../../platform/memory';
 import { MemoryFiles } from '../../platform/memoryFiles';
-import { ImageCacheManager, MediaFetchError } from './imageCache';
+import { browserDecodes, ImageCacheManager, MediaFetchError } from './imageCache';
 import { VideoCacheManager } from './videoCache';
 
 const DAY = 86_400_000;
@@ -165,6 +165,26 @@ describe('image cache', () => {
     expect(blob.size).toBe(PNG.length);
     expect(await fresh.has('https://m/new.png')).toBe(false);
     expect(await fresh.has('https://m/old.png')).toBe(false);
+  });
+});
+
+describe('trial decode', () => {
+  it.each([
+    [4096, 4096, true],
+    [12000, 9000, false],
+  ])('a %s×%s picture is decoded on trial: %s', async (width, height, tried) => {
+    const calls: Blob[] = [];
+    const original = globalThis.createImageBitmap;
+    globalThis.createImageBitmap = (async (blob: Blob) => {
+      calls.push(blob);
+      throw new Error('broken');
+    }) as unknown as typeof createImageBitmap;
+    try {
+      const ok = await browserDecodes(new Blob([png() as BlobPart]), { format: 'jpeg', width, height, orientation: 1 });
+      expect([ok, calls.length]).toEqual([!tried, tried ? 1 : 0]);
+    } finally {
+      globalThis.createImageBitmap = original;
+    }
   });
 });
 

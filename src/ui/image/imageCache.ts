@@ -1,5 +1,5 @@
 import { tryParseJson } from '../../core/json/lossless';
-import { readImageHeader } from '../../platform/imageHeader';
+import { readImageHeader, type ImageHeader } from '../../platform/imageHeader';
 import type { CacheStorageSeam, NamedCache } from '../../platform/types';
 import { uiPlatform } from '../uiPlatform';
 import { CacheIndex, CoalescedSaver, isQuotaError, type CacheLimits } from './cacheIndex';
@@ -14,7 +14,7 @@ export interface MediaCacheDeps {
   fetch: (url: string) => Promise<Response>;
   now: () => number;
   /** Whether the bytes decode as a picture (the header alone may lie about a cut body). */
-  decodes: (blob: Blob) => Promise<boolean>;
+  decodes: (blob: Blob, header: ImageHeader) => Promise<boolean>;
 }
 
 /** A picture that cannot be shown: a failed request, no picture, or a cut body. */
@@ -37,8 +37,15 @@ export function plainMediaFetch(url: string): Promise<Response> {
   return fetch(url, { credentials: 'omit', redirect: 'follow' });
 }
 
-async function browserDecodes(blob: Blob): Promise<boolean> {
+/**
+ * Above this many pixels a trial decode would hold hundreds of MB at once (a phone may end the page for
+ * it); such a picture is judged by its header and full length, and a view that fails to draw it drops it.
+ */
+export const TRIAL_DECODE_MAX_PIXELS = 4096 * 4096;
+
+export async function browserDecodes(blob: Blob, header: ImageHeader): Promise<boolean> {
   if (typeof createImageBitmap !== 'function') return true;
+  if (header.width * header.height > TRIAL_DECODE_MAX_PIXELS) return true;
   try {
     const bitmap = await createImageBitmap(blob);
     bitmap.close();
@@ -181,7 +188,7 @@ export class ImageCacheManager {
     if (!header) throw new MediaFetchError(`not a picture: ${url}`);
     const type = `image/${header.format}`;
     const blob = new Blob([bytes as BlobPart], { type });
-    if (!(await this.deps.decodes(blob))) throw new MediaFetchError(`picture does not decode: ${url}`);
+    if (!(await this.deps.decodes(blob, header))) throw new MediaFetchError(`picture does not decode: ${url}`);
     if (cache) await this.store(cache, url, blob);
     return blob;
   }

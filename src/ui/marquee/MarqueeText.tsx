@@ -3,12 +3,28 @@ import { MARQUEE_GAP_PX, MARQUEE_HEIGHT_PX, MarqueeState, marqueeLayout, type Ma
 import './marquee.css';
 
 /** A Web Animations loop over the track element; pausing keeps its position. */
-class TrackAnimator implements MarqueeAnimator {
+export class TrackAnimator implements MarqueeAnimator {
   private animation: Animation | undefined;
   private durationMs = 5000;
   private distance = 0;
+  private resumeAt: number | undefined;
 
-  constructor(private readonly track: HTMLElement) {}
+  constructor(private track: HTMLElement) {}
+
+  /**
+   * Moves the loop to a new track element (the text stopped fitting again after it fitted, so the old
+   * track left the page): the loop keeps its place and keeps running if it ran.
+   */
+  attach(track: HTMLElement): void {
+    if (track === this.track) return;
+    const running = this.running;
+    const time = this.animation?.currentTime;
+    this.animation?.cancel();
+    this.animation = undefined;
+    this.track = track;
+    this.resumeAt = typeof time === 'number' ? time : undefined;
+    if (running) this.play();
+  }
 
   get running(): boolean {
     return this.animation?.playState === 'running';
@@ -32,7 +48,11 @@ class TrackAnimator implements MarqueeAnimator {
 
   play(): void {
     if (typeof this.track.animate !== 'function') return;
-    this.animation ??= this.track.animate(this.keyframes(), { duration: this.durationMs, iterations: Infinity, easing: 'linear' });
+    if (!this.animation) {
+      this.animation = this.track.animate(this.keyframes(), { duration: this.durationMs, iterations: Infinity, easing: 'linear' });
+      if (this.resumeAt !== undefined) this.animation.currentTime = this.resumeAt;
+      this.resumeAt = undefined;
+    }
     this.animation.play();
   }
 
@@ -103,6 +123,7 @@ export function MarqueeText({ text, enabled, className }: { text: string; enable
       return;
     }
     if (!animatorRef.current) animatorRef.current = new TrackAnimator(track);
+    else animatorRef.current.attach(track);
     animatorRef.current.setDistance(layout.distance);
     stateRef.current ??= new MarqueeState(animatorRef.current, enabled, afterFrame);
     stateRef.current.startScrolling(layout.durationMs);

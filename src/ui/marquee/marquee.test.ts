@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MarqueeState, marqueeLayout, type MarqueeAnimator } from './marqueeLogic';
+import { TrackAnimator } from './MarqueeText';
 import { chatButtonRings, chatGlowGradients, rippleRing, OPACITY_FILTERS, glowsAt, paintDotGrid } from '../paint/painters';
 
 describe('marqueeLayout', () => {
@@ -78,6 +79,63 @@ describe('MarqueeState', () => {
     expect(loop.running).toBe(false);
     state.stopScrolling();
     expect(state.scrolling).toBe(false);
+  });
+});
+
+describe('MarqueeState fit flips', () => {
+  it('a fit that flips back within one frame keeps the loop running', () => {
+    const frames: Array<() => void> = [];
+    const loop = new FakeLoop();
+    const state = new MarqueeState(loop, true, (fn) => frames.push(fn));
+    state.startScrolling(5000);
+    frames.splice(0).forEach((f) => f());
+    state.stopScrolling();
+    state.startScrolling(5000);
+    frames.splice(0).forEach((f) => f());
+    expect([state.scrolling, loop.running]).toEqual([true, true]);
+  });
+});
+
+describe('TrackAnimator', () => {
+  function fakeTrack() {
+    const made: Array<{ currentTime: number | null; playState: string }> = [];
+    const el = {
+      animate: () => {
+        const a = {
+          currentTime: 0 as number | null,
+          playState: 'idle',
+          effect: { updateTiming() {}, setKeyframes() {} },
+          play() {
+            a.playState = 'running';
+          },
+          pause() {
+            a.playState = 'paused';
+          },
+          cancel() {
+            a.playState = 'idle';
+          },
+        };
+        made.push(a);
+        return a;
+      },
+    };
+    return { el: el as unknown as HTMLElement, made };
+  }
+
+  it('moving to a new track element keeps the loop running from where it was', () => {
+    const first = fakeTrack();
+    const second = fakeTrack();
+    const animator = new TrackAnimator(first.el);
+    animator.play();
+    first.made[0]!.currentTime = 1234;
+    animator.attach(second.el);
+    expect(first.made[0]!.playState).toBe('idle');
+    expect(second.made.map((a) => [a.currentTime, a.playState])).toEqual([[1234, 'running']]);
+    animator.pause();
+    animator.attach(first.el);
+    expect(animator.running).toBe(false);
+    animator.play();
+    expect(first.made.at(-1)!.currentTime).toBe(1234);
   });
 });
 

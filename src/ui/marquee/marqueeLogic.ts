@@ -60,7 +60,8 @@ export class MarqueeState {
     this.scrolling = false;
     if (!this.animator.running) return;
     this.afterFrame(() => {
-      if (!this.disposed) this.animator.pause();
+      // The text may need to scroll again by then (its fit flipped back within the frame).
+      if (!this.disposed && !this.scrolling) this.animator.pause();
     });
   }
 

@@ -126,6 +126,23 @@ describe('stale sound', () => {
     expect(service.isStreaming).toBe(false);
   });
 
+  it('a stop landing while the player starts leaves silence too', async () => {
+    const { clock, service, audio, player } = rig();
+    await service.ensurePlayerOpen();
+    let open!: () => void;
+    player.startGate = new Promise<void>((r) => (open = r));
+    const starting = service.startStream('r1');
+    await clock.advance(1);
+    expect(player.startedStreams).toHaveLength(0);
+    await service.stopAndReset();
+    open();
+    expect(await starting).toBe(false);
+    service.addChunk('r1', chunkOf(300));
+    await clock.advance(400);
+    expect(audio.graph.log).toEqual([]);
+    expect(service.currentMessageId).toBe('');
+  });
+
   it('a start overtaken by a newer start never plays its chunks', async () => {
     const { service, audio, clock } = rig();
     await service.ensurePlayerOpen();

@@ -5,7 +5,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { container } from '../../../app/di/container';
 import type { PageProps } from '../../../app/navigation/types';
-import { audioOutputTap, graphOn } from '../../../platform/audio/webAudio';
+import { audioOutputTap, connectToOutput, graphOn } from '../../../platform/audio/webAudio';
 import { pcm16ToFloat32 } from '../../../platform/audio/pcmScheduler';
 import { renderSchedule } from '../../../platform/audio/offlineRender';
 import { lightPageStyle } from '../../../ui/chrome/systemBars';
@@ -59,11 +59,11 @@ let fastTap: AnalyserNode | undefined;
 
 /** A 256-sample window (about 5 ms) on the output, so a stop shows at once. */
 function fast(): AnalyserNode {
-  const { context, analyser } = audioOutputTap();
+  const { context } = audioOutputTap();
   if (!fastTap || fastTap.context !== context) {
     fastTap = context.createAnalyser();
     fastTap.fftSize = 256;
-    analyser.connect(fastTap);
+    connectToOutput(fastTap);
   }
   return fastTap;
 }
@@ -101,25 +101,27 @@ async function silence(limitMs = 2000): Promise<void> {
 }
 
 /** One measurement of the first chunk through the service, and of a bare source at currentTime. */
-async function measureFirstChunk(): Promise<{ started: boolean; scheduledMs: number; heardMs: number; rawHeardMs: number }> {
+async function measureFirstChunk(): Promise<{
+  started: boolean;
+  scheduledMs: number;
+  heardMs: number;
+  rawHeardMs: number;
+}> {
   const service = AudioStreamService.instance;
   await service.ensurePlayerOpen();
   await silence();
   const started = await service.startStream('bench_first_chunk');
-  const chunk = toneChunk(440, 100);
+  // Half a second, so a short stall of the page does not hide it from the poll.
+  const chunk = toneChunk(440, 500);
   const t0 = performance.now();
   service.addChunk('bench_first_chunk', chunk, { store: false });
   const scheduledMs = performance.now() - t0 + service.lastChunkLeadMs;
-  const ctxAt = audioOutputTap().context.currentTime;
   const heardMs = await firstSound(t0);
-  if (!Number.isFinite(heardMs)) {
-    console.log('DIAG', JSON.stringify({ lead: service.lastChunkLeadMs, playing: service.isPlaying(), streaming: service.isStreaming, current: service.currentMessageId, state: audioOutputTap().context.state, ctxAt, ctxNow: audioOutputTap().context.currentTime, rms: rms() }));
-  }
   await service.stopAndReset();
   await silence();
-  const { context, analyser } = audioOutputTap();
+  const { context, output } = audioOutputTap();
   const r0 = performance.now();
-  const graph = graphOn(context, analyser);
+  const graph = graphOn(context, output);
   const bytes = Uint8Array.from(atob(chunk), (c) => c.charCodeAt(0));
   const source = graph.createSource(pcm16ToFloat32(bytes), TONE_RATE);
   source.start(context.currentTime);

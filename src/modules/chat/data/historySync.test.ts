@@ -201,6 +201,32 @@ describe('latest sync', () => {
   });
 });
 
+describe('bridge while pulling', () => {
+  it('holds the page that reaches the anchor back and ends the bridge at the flush', async () => {
+    const { server, view, sync, open } = await rig(191, 200);
+    server.seed(191, 215);
+    await open();
+    view.triggered = true;
+    await sync.loadOlder();
+    expect(view.ids()).toEqual(range(206, 215));
+    expect(sync.anchorReachedPending).toBe(true);
+    expect(sync.timelineMode.value).toBe(HistoryTimelineMode.bridgePending);
+    view.triggered = false;
+    sync.flushHeldBack();
+    expect(view.ids()).toEqual(range(196, 215));
+    expect(sync.timelineMode.value).toBe(HistoryTimelineMode.normal);
+  });
+});
+
+it('stores a server message with neither id once, however often it is synced', async () => {
+  const { server, store, sync } = await rig(1, 3);
+  server.seed(1, 3);
+  server.items.push({ ...serverItem(4), messageId: null, clientMessageId: null });
+  await sync.syncLatestPage(await store.queryBefore(MEMORY));
+  await sync.syncLatestPage(await store.queryBefore(MEMORY));
+  expect((await store.queryBefore(MEMORY)).filter((m) => m.content === 'm4')).toHaveLength(1);
+});
+
 describe('loading older', () => {
   it('fills a gap in the local page from the server before showing it', async () => {
     const { server, view, store, sync } = await rig();

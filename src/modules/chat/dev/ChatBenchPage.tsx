@@ -216,15 +216,15 @@ function ChatBenchPage(_props: PageProps): ReactElement {
           const el = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
           if (!el) throw new Error('no list');
           const oldestShown = () => !!document.querySelector(`[data-key="${messages[0]?.messageId}"]`);
-          // To the oldest end and back at 400 px a frame (24000 px/s, a hard fling); bounded in time.
-          const limit = performance.now() + 240_000;
+          // To the oldest end and back at 1500 px a frame (a long fling); each way bounded to 120 s.
+          const limit = performance.now() + 120_000;
           while (!(el.scrollTop <= 0 && oldestShown()) && performance.now() < limit) {
-            el.scrollTop = Math.max(0, el.scrollTop - 400);
+            el.scrollTop = Math.max(0, el.scrollTop - 1500);
             await frame();
           }
           if (!oldestShown()) throw new Error(`oldest message not reached (scrollTop ${el.scrollTop})`);
-          while (el.scrollTop + el.clientHeight < el.scrollHeight - 2 && performance.now() < limit + 240_000) {
-            el.scrollTop += 400;
+          while (el.scrollTop + el.clientHeight < el.scrollHeight - 2 && performance.now() < limit + 120_000) {
+            el.scrollTop += 1500;
             await frame();
           }
           console.debug(`bench scroll took ${Math.round(performance.now() - started)} ms`);

@@ -316,6 +316,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
               initialTopMostItemIndex={Math.max(0, messages.length - 1)}
               alignToBottom
               followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+              defaultItemHeight={96}
               increaseViewportBy={{ top: 600, bottom: 300 }}
               computeItemKey={(_i, m) => messageKey(m)}
               context={context}
