@@ -5,6 +5,9 @@ const ROUTE = '/__dev/chat-data';
 const shot = (name: string) => `.tmp/chatdata-shots/${name}.png`;
 
 interface Hooks {
+  recordTone(freq: number, ms: number): Promise<{ path: string; durationMs: number } | undefined>;
+  play(key: string, source: string): Promise<void>;
+  durationOf(path: string): Promise<number | undefined>;
   save(count: number, sameSecond?: number): Promise<void>;
   query(): Promise<string[]>;
   pageAll(): Promise<string[]>;
@@ -142,4 +145,63 @@ test('the chunk schedule renders sample for sample on an offline context, and a 
   expect(r.fed).toBeGreaterThan(2500);
   expect(r.mismatches).toBe(0);
   expect(r.afterStop).toBe(0);
+});
+
+/** A mono 16-bit WAV of a sine tone. */
+function toneWav(freq: number, ms: number, rate = 24000): Buffer {
+  const n = Math.round((rate * ms) / 1000);
+  const out = Buffer.alloc(44 + n * 2);
+  out.write('RIFF', 0, 'ascii');
+  out.writeUInt32LE(36 + n * 2, 4);
+  out.write('WAVEfmt ', 8, 'ascii');
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36, 'ascii');
+  out.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * freq * i) / rate) * 12000), 44 + i * 2);
+  return out;
+}
+
+test.describe('stored and remote audio', () => {
+  test('a finished stream is kept as a WAV on OPFS that replays with its length', async ({ page }) => {
+    await openDevPage(page);
+    const file = await call(page, 'recordTone', 660, 1500);
+    expect(file?.path).toMatch(/^\/temporary\/[0-9a-f-]+\.wav$/);
+    expect(file?.durationMs).toBe(1500);
+    expect(await call(page, 'durationOf', file!.path)).toBe(1500);
+    await call(page, 'play', 'stored', file!.path);
+    await expect.poll(() => call(page, 'peak').then((p) => Math.round(p.freq / 10)), { timeout: 3000 }).toBe(66);
+    expect(await call(page, 'currentMessageId')).toBe('stored');
+    await expect.poll(() => call(page, 'currentMessageId'), { timeout: 4000 }).toBe('');
+  });
+
+  test('a URL is fetched and played, and a stop aborts a fetch still waiting', async ({ page }) => {
+    await openDevPage(page);
+    const cors = { 'access-control-allow-origin': '*', 'content-type': 'audio/wav' };
+    await page.route('https://media.test/tone.wav', (route) => route.fulfill({ status: 200, headers: cors, body: toneWav(550, 800) }));
+    let held = false;
+    await page.route('https://media.test/slow.wav', () => {
+      held = true; // never answered
+    });
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
+
+    await call(page, 'play', 'remote', 'https://media.test/tone.wav');
+    await expect.poll(() => call(page, 'peak').then((p) => Math.round(p.freq / 10)), { timeout: 3000 }).toBe(55);
+    await expect.poll(() => call(page, 'currentMessageId'), { timeout: 3000 }).toBe('');
+
+    const pending = page.evaluate(() => (window as unknown as HookWindow).chatData.play('slow', 'https://media.test/slow.wav'));
+    await expect.poll(() => held).toBe(true);
+    expect(await call(page, 'currentMessageId')).toBe('slow');
+    await call(page, 'stop');
+    await pending;
+    await expect.poll(() => failed.join('\n')).toContain('https://media.test/slow.wav net::ERR_ABORTED');
+    expect(await call(page, 'currentMessageId')).toBe('');
+    expect(await call(page, 'rms')).toBeLessThan(0.001);
+  });
 });

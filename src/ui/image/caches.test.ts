@@ -120,6 +120,11 @@ describe('image cache', () => {
     expect((await h.cache.getBlob('https://m/a.png')).size).toBe(PNG.length + 7);
     expect((await h.cache.getBlob('https://m/a.png')).size).toBe(PNG.length + 7);
     expect(h.requests).toHaveLength(3);
+    // A picture the server no longer has is not shown from an old copy.
+    h.advance(31 * DAY);
+    h.replies.set('https://m/a.png', () => new Response('', { status: 404 }));
+    await expect(h.cache.getBlob('https://m/a.png')).rejects.toBeInstanceOf(MediaFetchError);
+    expect(await h.cache.has('https://m/a.png')).toBe(false);
   });
 
   it('at start, objects without an index entry are deleted and entries without an object leave the index', async () => {
@@ -262,6 +267,10 @@ describe('video cache', () => {
     h.setReply(() => new Response('<html></html>', { status: 200, headers: { 'content-type': 'text/html' } }));
     expect(await h.cache.getFile('https://m/v.mp4')).toEqual({ path });
     expect(h.requests).toHaveLength(2);
+    h.setReply(() => new Response('', { status: 410, headers: { 'content-type': 'video/mp4' } }));
+    await expect(h.cache.getFile('https://m/v.mp4')).rejects.toBeInstanceOf(MediaFetchError);
+    expect(await h.cache.lookUp('https://m/v.mp4')).toBeUndefined();
+    expect(await h.files.exists(path)).toBe(false);
   });
 
   it('a quota error makes room once and stores the video on the second try', async () => {

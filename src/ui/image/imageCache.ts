@@ -20,6 +20,19 @@ export interface MediaCacheDeps {
 /** A picture that cannot be shown: a failed request, no picture, or a cut body. */
 export class MediaFetchError extends Error {
   override readonly name = 'MediaFetchError';
+
+  constructor(
+    message: string,
+    /** The HTTP status of a refused answer. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+
+  /** The server says the object no longer exists. */
+  get gone(): boolean {
+    return this.status === 404 || this.status === 410;
+  }
 }
 
 function normalKey(key: string): string {
@@ -172,6 +185,10 @@ export class ImageCacheManager {
     try {
       return await this.download(url, cache);
     } catch (error) {
+      if (error instanceof MediaFetchError && error.gone) {
+        if (entry) await this.remove(url);
+        throw error;
+      }
       // A stale copy beats the fallback while the server or the network fails.
       const stale = entry && cache && this.index.get(url) ? await cache.match(url).catch(() => undefined) : undefined;
       if (stale) return stale.blob();
@@ -182,7 +199,7 @@ export class ImageCacheManager {
   private async download(url: string, cache: NamedCache | undefined): Promise<Blob> {
     this.requests += 1;
     const response = await this.deps.fetch(url);
-    if (!response.ok) throw new MediaFetchError(`HTTP ${response.status} for ${url}`);
+    if (!response.ok) throw new MediaFetchError(`HTTP ${response.status} for ${url}`, response.status);
     const bytes = await readFullBody(response);
     const header = readImageHeader(bytes.subarray(0, 64 * 1024));
     if (!header) throw new MediaFetchError(`not a picture: ${url}`);

@@ -148,6 +148,10 @@ export class VideoCacheManager {
     try {
       written = await this.downloadWithRoom(url, partial);
     } catch (error) {
+      if (error instanceof MediaFetchError && error.gone) {
+        await this.remove(url);
+        throw error;
+      }
       // A stale copy still plays while the server or the network fails.
       const stale = this.index.get(url);
       if (stale && (await files.exists(stale.location).catch(() => false))) return { path: stale.location };
@@ -176,7 +180,7 @@ export class VideoCacheManager {
   private async download(url: string, partial: string): Promise<number> {
     const files = this.files();
     const response = await this.deps.fetch(url);
-    if (!response.ok) throw new MediaFetchError(`HTTP ${response.status} for ${url}`);
+    if (!response.ok) throw new MediaFetchError(`HTTP ${response.status} for ${url}`, response.status);
     const type = (response.headers.get('content-type') ?? '').toLowerCase();
     if (!type.startsWith('video/')) throw new MediaFetchError(`not a video (${type || 'no type'}): ${url}`);
     if (!response.body) throw new MediaFetchError(`no body: ${url}`);

@@ -172,6 +172,13 @@ describe('stale sound', () => {
     await old;
     await clock.advance(2000);
     expect(service.currentMessageId).toBe('again');
+    // Replaying the same message: the first play's end (fired by its stop) must not end the second.
+    await service.playAudio('file', '/temporary/reply.wav');
+    await service.playAudio('file', '/temporary/reply.wav');
+    await clock.advance(50);
+    expect(service.currentMessageId).toBe('file');
+    await clock.advance(100);
+    expect(service.currentMessageId).toBe('');
   });
 
   it('a play overtaken while it waits for the file does not start', async () => {

@@ -195,6 +195,8 @@ export class AudioStreamService {
         bufferSize: options.bufferSize ?? DEFAULT_BUFFER_SIZE,
         onFinished: () => this.onStreamFinished(messageId, generation),
       });
+      // A stop or another start while the player started: this stream never plays.
+      if (generation !== this.generation) return false;
       this.isStreamingFlag = true;
       this.streamingId = messageId;
       this.current.value = messageId;

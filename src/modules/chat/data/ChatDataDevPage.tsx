@@ -170,6 +170,10 @@ async function benchHistory(rows: number, rounds = 200): Promise<{ savePage: num
 }
 
 export interface ChatDataHooks {
+  /** A tone streamed and finished: the WAV written to the temporary directory. */
+  recordTone(freq: number, ms: number): Promise<{ path: string; durationMs: number } | undefined>;
+  play(key: string, source: string): Promise<void>;
+  durationOf(path: string): Promise<number | undefined>;
   save(count: number, sameSecond?: number): Promise<void>;
   query(): Promise<string[]>;
   pageAll(): Promise<string[]>;
@@ -237,6 +241,21 @@ function hooks(setLog: (t: string) => void): ChatDataHooks {
       setLog(`正在播放 ${freq} Hz`);
       return ok;
     },
+    async recordTone(freq, ms) {
+      const service = AudioStreamService.instance;
+      await service.ensurePlayerOpen();
+      const key = `record_${freq}`;
+      await service.startStream(key);
+      service.addChunk(key, toneChunk(freq, ms));
+      const file = await service.finishStream(key);
+      await service.stopAndReset();
+      return file;
+    },
+    async play(key, source) {
+      await AudioStreamService.instance.ensurePlayerOpen();
+      await AudioStreamService.instance.playAudio(key, source);
+    },
+    durationOf: (path) => AudioStreamService.instance.getAudioDurationMs(path),
     async stop() {
       await AudioStreamService.instance.stopAndReset();
       setLog('已停止');
