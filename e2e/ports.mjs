@@ -1,6 +1,7 @@
 // Ports and origins of one browser-test run. E2E_SLOT lets several runs share a machine.
 const slot = Number.parseInt(process.env.E2E_SLOT ?? '0', 10) || 0;
-const base = slot === 0 ? 4310 : 5000 + slot * 10;
+// Chromium refuses some ports (5060, 5061, 6665–6669 …): slots stay in 7110–7300.
+const base = slot === 0 ? 4310 : 7100 + slot * 10;
 
 export const e2ePorts = {
   slot,
