@@ -310,27 +310,3 @@ test.describe('voice messages', () => {
   });
 });
 
-test('PROBE', async ({ page }) => {
-  test.skip(!process.env.CHAT_PROBE);
-  page.on('console', (m) => m.text().startsWith('PROBE') && console.log(m.text()));
-  await login(page, HER);
-  await page.evaluate(() => (window as unknown as { velynTest: { openRoute(p: string): void } }).velynTest.openRoute('/__bench/chat'));
-  await page.waitForFunction(() => Boolean((window as unknown as { chatBench?: unknown }).chatBench));
-  await page.evaluate(() => (window as unknown as { chatBench: { openChat(): Promise<number> } }).chatBench.openChat());
-  const info = async () =>
-    page.evaluate(() => {
-      const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
-      const idx = [...document.querySelectorAll('[data-index]')].map((e) => Number(e.getAttribute('data-index')));
-      const hs = [...document.querySelectorAll('[data-index]')].slice(0, 3).map((e) => (e as HTMLElement).offsetHeight);
-      return { rows: document.querySelectorAll('[data-testid="message-row"]').length, items: idx.length, min: Math.min(...idx), max: Math.max(...idx), top: el.scrollTop, h: el.clientHeight, sh: el.scrollHeight, hs };
-    });
-  console.log('after open', JSON.stringify(await info()));
-  for (const step of [300, 3000, 10000]) {
-    await page.evaluate((s) => {
-      const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
-      el.scrollTop -= s;
-    }, step);
-    await page.waitForTimeout(300);
-    console.log('after -' + step, JSON.stringify(await info()));
-  }
-});

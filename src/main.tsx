@@ -1,7 +1,7 @@
 import 'virtual:theme.css';
 import './styles/app.css';
 // First: the platform is made before the other modules evaluate.
-import { platformTask } from './app/bootstrap/early';
+import { earlyStorage, platformTask } from './app/bootstrap/early';
 import { main } from './app/bootstrap/main';
 import { portsFromPlatform } from './app/bootstrap/platformPorts';
 import { loadServices, wireServices } from './app/bootstrap/wiring';
@@ -18,6 +18,7 @@ function start(platform: Platform): void {
   if (rootElement) {
     main({
       ports: portsFromPlatform(platform),
+      storage: earlyStorage,
       rootElement,
       observers,
       onEnd: (hook) => platform.lifecycle.onEnd(hook),

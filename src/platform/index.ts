@@ -33,6 +33,11 @@ export async function startPlatform(): Promise<Platform> {
   return initPlatform();
 }
 
+/** The seams if already made (the browser's as soon as `startPlatform` ran; Android's once loaded). */
+export function madePlatform(): Platform | undefined {
+  return current;
+}
+
 /** The seams in use, made on first need (inside the Android shell only after `startPlatform`). */
 export function initPlatform(): Platform {
   current ??= choose();

@@ -7,7 +7,8 @@ import type { RouteDef } from '../navigation/types';
 import { appNavigator, setFrameSource } from '../navigation/navigator';
 import { installRootBack } from '../navigation/rootBack';
 import { setAppPorts, type AppPorts } from '../ports';
-import { StorageService } from '../../core/storage/StorageService';
+import { hasPrivacyConsent, StorageService } from '../../core/storage/StorageService';
+import { isLoggedIn, startRouteForUser } from '../launch/firstRoute';
 import { appBootstrap, makeStorageFromPorts, startBootstrapOnce } from './bootstrap';
 import { serviceSlots } from './slots';
 import { FIRST_SCREEN_LIMIT_MS, markFirstScreenShown, whenFirstScreenShown } from './firstScreen';
@@ -25,6 +26,8 @@ export interface MainOptions {
   loadPages: () => Promise<RouteDef[]>;
   /** Loads the routes a first screen may be, behind the launch page. */
   loadStartPages?: () => Promise<RouteDef[]>;
+  /** A store made (and opening) before `main` ran; otherwise `main` makes one from the ports. */
+  storage?: StorageService;
   /** Navigator observers after the app's route observer (page tracking). */
   observers?: Parameters<typeof appNavigator.addObserver>[0][];
 }
@@ -46,7 +49,14 @@ function setPortraitOrientation(ports: AppPorts): void {
 }
 
 function startStorageInit(storage: StorageService): void {
-  storage.init().catch((error: unknown) => console.debug('StorageService init failed:', error));
+  storage
+    .init()
+    .then(() => {
+      // With the consent given, the first route's page starts loading as soon as the store tells
+      // which it likely is (a deep link may still choose another).
+      if (hasPrivacyConsent()) void appNavigator.whenRouteReady(isLoggedIn() ? startRouteForUser() : '/login');
+    })
+    .catch((error: unknown) => console.debug('StorageService init failed:', error));
 }
 
 function runAppRoot(rootElement: HTMLElement, options: MainOptions): Root {
@@ -69,26 +79,28 @@ function runAppRoot(rootElement: HTMLElement, options: MainOptions): Root {
 
 /**
  * Sets the performance mark "velyn:first-route" after the frame that first shows a page other than
- * "/launch", and marks the first screen shown after the frame that first shows that page or a dialog
- * (at the latest after `FIRST_SCREEN_LIMIT_MS`).
+ * "/launch", and marks the first screen shown a task after the frame that first shows that page or a
+ * dialog (at the latest after `FIRST_SCREEN_LIMIT_MS`), so the work it lets go never delays that frame.
  */
 function watchFirstScreen(ports: AppPorts): void {
   const limit = setTimeout(markFirstScreenShown, FIRST_SCREEN_LIMIT_MS);
   const afterFrame = (then: () => void): void => void ports.frames.afterNextFrame().then(then).catch(() => undefined);
+  const screenShown = (): void => {
+    clearTimeout(limit);
+    setTimeout(markFirstScreenShown, 0);
+  };
   let screen = false;
   const remove = appNavigator.addObserver({
     didPush: (entry) => {
       const isRoute = entry.kind === 'page' && entry.path !== FIRST_ROUTE;
-      if (!screen && (isRoute || entry.kind === 'dialog')) {
-        screen = true;
+      if (isRoute) {
+        remove();
         afterFrame(() => {
-          clearTimeout(limit);
-          markFirstScreenShown();
+          performance.mark(FIRST_ROUTE_MARK, { detail: entry.path });
+          screenShown();
         });
-      }
-      if (!isRoute) return;
-      remove();
-      afterFrame(() => performance.mark(FIRST_ROUTE_MARK, { detail: entry.path }));
+      } else if (!screen && entry.kind === 'dialog') afterFrame(screenShown);
+      if (isRoute || entry.kind === 'dialog') screen = true;
     },
   });
 }
@@ -103,7 +115,7 @@ export function main(options: MainOptions): void {
   installGlobalErrorHandlers(window);
   setPortraitOrientation(ports);
 
-  const storage = makeStorageFromPorts();
+  const storage = options.storage ?? makeStorageFromPorts();
   container.put(StorageService, storage, { permanent: true });
   startStorageInit(storage);
 

@@ -346,6 +346,20 @@ describe('route table loading in stages', () => {
     expect(s.nav.route('/chat')).toBeDefined();
   });
 
+  it('asked for a route before the early part arrived, waits for that part instead of loading the whole table', async () => {
+    const s = staged();
+    let ready = false;
+    void s.nav.whenRouteReady('/login').then(() => (ready = true));
+    void s.nav.openRoute('/login');
+    await settle();
+    expect(ready).toBe(false);
+    s.releaseEarly([s.def('/login')]);
+    await settle();
+    expect(ready).toBe(true);
+    expect(s.made).toHaveLength(1);
+    expect(s.fullLoader).not.toHaveBeenCalled();
+  });
+
   it('waits for a route the early part lacks, and loads its page before resolving', async () => {
     const s = staged();
     s.releaseEarly([s.def('/login')]);
@@ -372,6 +386,8 @@ describe('route table loading in stages', () => {
     expect(s.nav.currentRoute()).toBe('/role');
     expect(s.made).toEqual([]);
     s.nav.goBack();
+    await settle();
+    expect(s.fullLoader).toHaveBeenCalledTimes(1);
     s.releaseFull([s.def('/login'), s.def('/chat'), s.def('/role')]);
     await s.gate;
     expect(s.made).toEqual([`/chat@${chat.id}`]);

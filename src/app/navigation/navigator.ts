@@ -66,6 +66,8 @@ export class Navigator {
   /** False while a loader's whole table has not arrived (an early part may be in place). */
   private routesComplete = true;
   private startFullLoad: (() => void) | undefined;
+  /** Settles once an early part of the table arrived or failed; a route missing from it loads the whole table then. */
+  private earlyPart: Promise<void> = Promise.resolve();
   private readonly routeWaiters = new Map<string, Array<() => void>>();
   /** Entries pushed before their route was known; their bindings run when it arrives. */
   private readonly unbound = new Set<string>();
@@ -121,9 +123,11 @@ export class Navigator {
         (error: unknown) => settle.reject(error),
       );
     };
-    if (!early) this.startFullLoad();
-    else
-      early.then(
+    if (!early) {
+      this.earlyPart = Promise.resolve();
+      this.startFullLoad();
+    } else
+      this.earlyPart = early.then(
         (routes) => {
           if (!this.routesComplete) this.setRoutes(routes, false);
         },
@@ -133,6 +137,13 @@ export class Navigator {
         },
       );
     return this.routesGate;
+  }
+
+  /** Loads the whole table when the path is not known once the early part is in place. */
+  private loadAllFor(path: string): void {
+    void this.earlyPart.then(() => {
+      if (!this.routeTable.has(path)) this.loadAllRoutes();
+    });
   }
 
   /** Starts loading the whole route table when a loader holds it back. */
@@ -152,7 +163,7 @@ export class Navigator {
    */
   async whenRouteReady(path: string): Promise<void> {
     if (!this.routeTable.has(path) && !this.routesComplete) {
-      this.loadAllRoutes();
+      this.loadAllFor(path);
       const known = new Promise<void>((resolve) => {
         const waiters = this.routeWaiters.get(path) ?? [];
         waiters.push(resolve);
@@ -336,7 +347,7 @@ export class Navigator {
       const def = this.routeTable.get(entry.path);
       if (!def && !this.routesComplete) {
         this.unbound.add(entry.id);
-        this.loadAllRoutes();
+        this.loadAllFor(entry.path);
       } else this.runBinding(entry, def);
     }
     this.stackSignal.value = [...this.stackSignal.peek(), entry];

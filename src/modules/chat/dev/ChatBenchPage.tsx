@@ -36,7 +36,8 @@ function makeMessages(n: number): Message[] {
     const content = SAMPLES[i % SAMPLES.length]!;
     out.push(
       new Message({
-        messageId: String(9_007_199_254_800_000 + i),
+        // Exact digits above 2^53, as the server sends them.
+        messageId: (9_007_199_254_800_000n + BigInt(i)).toString(),
         clientId: `bench-${i}`,
         type: user ? MessageType.user : MessageType.ai,
         content,
@@ -191,6 +192,7 @@ function ChatBenchPage(_props: PageProps): ReactElement {
         return performance.now() - t0;
       },
       async openChat() {
+        controller?.onClose();
         const c = new ChatController(BENCH_MEMORY, { ...appChatDeps(), makeHistory: undefined, audioDownloads: undefined });
         c.onInit();
         c.messages.value = messages;
@@ -258,7 +260,7 @@ function ChatBenchPage(_props: PageProps): ReactElement {
         };
         try {
           const before = c.messages.peek().length;
-          if (!c.sendText(text)) throw new Error('send refused');
+          if (!c.sendText(text)) throw new Error(`send refused (closed ${c.isClosed}, sending ${c.sending.peek()})`);
           const reply = () => {
             const list = c.messages.peek();
             for (let i = list.length - 1; i >= before; i--) {
@@ -273,7 +275,8 @@ function ChatBenchPage(_props: PageProps): ReactElement {
             if (!key) return -1;
             return (document.querySelector(`[data-key="${CSS.escape(key)}"] .text-bubble`)?.textContent ?? '').length;
           };
-          await frame();
+          // The reply is pending once the send is through its guards; it has ended when that clears.
+          for (let i = 0; i < 600 && !c.sending.peek(); i++) await frame();
           return await latencies(events, (upTo) => drawnLength(replyContent().slice(0, upTo)) <= shownLength() && replyContent().length >= upTo, () => !c.sending.peek());
         } finally {
           window.fetch = original;
@@ -317,7 +320,6 @@ function ChatBenchPage(_props: PageProps): ReactElement {
     };
   }, [controller, messages]);
 
-  useEffect(() => () => controller?.onClose(), [controller]);
 
   return (
     <ChatServicesContext.Provider value={services}>
