@@ -11,12 +11,12 @@ import type { Platform } from './types';
 let current: Platform | undefined;
 
 function runningUnderVitest(): boolean {
-  // Built bundles are never run by Vitest, so the in-memory set stays out of them.
-  return import.meta.env.DEV && typeof process !== 'undefined' && typeof process.env === 'object' && process.env.VITEST !== undefined;
+  return typeof process !== 'undefined' && typeof process.env === 'object' && process.env.VITEST !== undefined;
 }
 
 function choose(): Platform {
-  if (runningUnderVitest()) return createMemoryPlatform();
+  // Built bundles are never run by Vitest, so the in-memory set stays out of them.
+  if (import.meta.env.DEV && runningUnderVitest()) return createMemoryPlatform();
   if (Capacitor.isNativePlatform()) throw new Error('the Android seams load with startPlatform()');
   return createBrowserPlatform();
 }

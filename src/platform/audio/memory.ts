@@ -134,6 +134,8 @@ export class MemoryStreamPlayer implements PcmStreamPlayer {
   failStart = false;
   /** Set to hold the next stream start until the test resolves it. */
   startGate: Promise<void> | undefined;
+  /** Called when a start reaches the gate, so a test acts while the player is mid-start. */
+  onStartHeld: (() => void) | undefined;
   private wavTimer: { cancel(): void } | undefined;
   private wavEnded: (() => void) | undefined;
 
@@ -161,7 +163,10 @@ export class MemoryStreamPlayer implements PcmStreamPlayer {
     if (!this.opened || this.failStart) throw new Error('stream player is not open');
     this.stopWav();
     await Promise.resolve();
-    if (this.startGate) await this.startGate;
+    if (this.startGate) {
+      this.onStartHeld?.();
+      await this.startGate;
+    }
     this.scheduler.start(options.sampleRate, options.onFinished);
     this.streaming = true;
     this.startedStreams.push(options);

@@ -131,16 +131,20 @@ describe('stale sound', () => {
     await service.ensurePlayerOpen();
     let open!: () => void;
     player.startGate = new Promise<void>((r) => (open = r));
+    // Waits for the player itself to be mid-start rather than for a number of ticks.
+    const held = new Promise<void>((r) => (player.onStartHeld = r));
     const starting = service.startStream('r1');
-    await clock.advance(1);
+    await held;
     expect(player.startedStreams).toHaveLength(0);
     await service.stopAndReset();
     open();
     expect(await starting).toBe(false);
+    expect(player.startedStreams).toHaveLength(1);
     service.addChunk('r1', chunkOf(300));
     await clock.advance(400);
     expect(audio.graph.log).toEqual([]);
     expect(service.currentMessageId).toBe('');
+    expect(service.isStreaming).toBe(false);
   });
 
   it('a start overtaken by a newer start never plays its chunks', async () => {
@@ -179,6 +183,34 @@ describe('stale sound', () => {
     expect(service.currentMessageId).toBe('file');
     await clock.advance(100);
     expect(service.currentMessageId).toBe('');
+  });
+
+  it.each([
+    ['a stop', '/temporary/reply.wav'],
+    ['a stop', '/temporary/audio_2.aac'],
+    ['a stream start', '/temporary/reply.wav'],
+    ['a stream start', '/temporary/audio_2.aac'],
+  ])('%s while playAudio looks up %s wins', async (overtaker, source) => {
+    const { clock, service, files, player, audio } = rig();
+    await service.ensurePlayerOpen();
+    await files.write(source, buildWav(pcmBytes(new Array(2400).fill(5))));
+    const exists = files.exists.bind(files);
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    files.exists = async (path) => {
+      await held;
+      return exists(path);
+    };
+    const playing = service.playAudio('file', source);
+    if (overtaker === 'a stop') await service.stopAndReset();
+    else expect(await service.startStream('stream')).toBe(true);
+    answer();
+    await playing;
+    await clock.advance(10);
+    expect(player.wavPlays).toHaveLength(0);
+    expect(audio.filePlayers).toHaveLength(0);
+    expect(service.currentMessageId).toBe(overtaker === 'a stop' ? '' : 'stream');
+    expect(service.isStreaming).toBe(overtaker !== 'a stop');
   });
 
   it('a play overtaken while it waits for the file does not start', async () => {

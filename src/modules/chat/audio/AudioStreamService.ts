@@ -305,13 +305,16 @@ export class AudioStreamService {
     const isUrl = source.startsWith('http://') || source.startsWith('https://');
     if (isUrl && !isAllowedMediaUrl(source, this.deps.allowLoopbackHttp)) return;
     if (!isUrl) {
+      // A missing file stops nothing, so the generation is only read here: a stop or start that
+      // lands while the file is looked up wins.
+      const before = this.generation;
       let exists = false;
       try {
         exists = await this.deps.files.exists(source);
       } catch {
         exists = false;
       }
-      if (!exists) return;
+      if (!exists || before !== this.generation) return;
     }
     const generation = ++this.generation;
     try {

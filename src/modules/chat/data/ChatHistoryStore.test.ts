@@ -175,6 +175,21 @@ describe('close', () => {
     expect(files.exists(HISTORY_DB_PATH)).toBe(true);
   });
 
+  it('ends the fallback: the next operation tries the database again', async () => {
+    const { store, files, storage } = makeStoreRig();
+    files.failOpen = new Error('pool unavailable');
+    await store.saveMessage(ai('1', T0), 5);
+    expect(store.isFallback).toBe(true);
+    files.failOpen = undefined;
+    await store.saveMessage(ai('2', T0 + 1), 5);
+    expect(store.isFallback).toBe(true);
+    await store.close();
+    await store.saveMessage(ai('3', T0 + 2), 5);
+    expect(store.isFallback).toBe(false);
+    expect((await rows(await files.raw(HISTORY_DB_PATH), '5')).map((r) => r['server_message_id'])).toEqual(['3']);
+    expect(storage.getString('chat_history_7_5')).toContain('"2"');
+  });
+
   it('removes the file of an earlier run even when this run never opened it', async () => {
     const first = makeStoreRig();
     await first.store.saveMessage(ai('1', T0), 5);

@@ -103,6 +103,43 @@ describe('compareMessages', () => {
     // The two acknowledged messages keep the server's order.
     expect(order!.indexOf('c')).toBeLessThan(order!.indexOf('a'));
   });
+
+  it('sorts a mixed list into one order from any input, server ids exact even where times disagree', () => {
+    const list = [
+      msg({ messageId: '10', createdAt: 1000, clientId: 'ten' }),
+      msg({ messageId: '9', createdAt: 3000, clientId: 'nine' }),
+      msg({ messageId: '9007199254740993', createdAt: 2000, clientId: 'big+1' }),
+      msg({ messageId: '9007199254740992', createdAt: 2500, clientId: 'big' }),
+      msg({ messageId: '20', localRowId: 1, createdAt: 1500, clientId: 'twenty' }),
+      msg({ localRowId: 2, createdAt: 1500, clientId: 'row2' }),
+      msg({ messageId: '5', localRowId: 3, createdAt: 1500, clientId: 'five' }),
+      msg({ createdAt: 1500, clientId: 'b-unsaved' }),
+      msg({ createdAt: 1500, clientId: 'a-unsaved' }),
+      msg({ createdAt: 500, clientId: 'early' }),
+    ];
+    let seed = 12345;
+    const random = (): number => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const orders = new Set<string>();
+    for (let round = 0; round < 50; round++) {
+      const shuffled = [...list];
+      for (let i = shuffled.length - 1; i > 0; i--) {
+        const j = Math.floor(random() * (i + 1));
+        [shuffled[i], shuffled[j]] = [shuffled[j]!, shuffled[i]!];
+      }
+      orders.add(sortMessages(shuffled).map((m) => m.clientId).join(','));
+    }
+    expect(orders.size).toBe(1);
+    const order = [...orders][0]!.split(',');
+    const acked = order.filter((c) => ['five', 'nine', 'ten', 'twenty', 'big', 'big+1'].includes(c));
+    expect(acked).toEqual(['five', 'nine', 'ten', 'twenty', 'big', 'big+1']);
+    // Messages without a server id: by time, then row (a saved one before an unsaved one), then client id.
+    expect(order.filter((c) => ['early', 'row2', 'a-unsaved', 'b-unsaved'].includes(c))).toEqual([
+      'early',
+      'row2',
+      'a-unsaved',
+      'b-unsaved',
+    ]);
+  });
 });
 
 describe('JSON form', () => {

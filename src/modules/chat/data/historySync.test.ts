@@ -201,6 +201,46 @@ describe('latest sync', () => {
   });
 });
 
+it('drops an older local page read while the newest-page sync bridged, and pulls back without a hole', async () => {
+  const { server, view, store } = await rig(181, 200);
+  server.seed(181, 215);
+  // The newest page and the older local page each wait until the test lets them through.
+  let answerLatest!: () => void;
+  const latestHeld = new Promise<void>((r) => (answerLatest = r));
+  const api: HistoryApi = {
+    getMessages: async (cursor) => {
+      if (cursor === undefined) await latestHeld;
+      return server.getMessages(cursor);
+    },
+  };
+  let answerOlder!: () => void;
+  const olderHeld = new Promise<void>((r) => (answerOlder = r));
+  const gatedStore = {
+    queryBefore: async (memoryId?: string, before?: Message | number) => {
+      const page = await store.queryBefore(memoryId, before);
+      if (before !== undefined) await olderHeld;
+      return page;
+    },
+    saveMessages: store.saveMessages.bind(store),
+    saveMessage: store.saveMessage.bind(store),
+  };
+  const sync = new HistorySync({ memoryId: MEMORY, store: gatedStore, api, view, welcomeText: () => '' });
+  await sync.loadFirstScreen();
+  expect(view.ids()).toEqual(range(191, 200));
+  const older = sync.loadOlder();
+  answerLatest();
+  await waitFor(() => !sync.latestSyncRunning);
+  expect(view.ids()).toEqual(range(206, 215));
+  answerOlder();
+  await older;
+  // 181..190 belong before 191, which is no longer shown: prepending them would skip 191..205.
+  expect(view.ids()).toEqual(range(206, 215));
+  expect(sync.timelineMode.value).toBe(HistoryTimelineMode.bridgePending);
+  for (let i = 0; i < 5 && view.list.length < 35; i++) await sync.loadOlder();
+  expect(view.ids()).toEqual(range(181, 215));
+  expect(sync.timelineMode.value).toBe(HistoryTimelineMode.normal);
+});
+
 describe('bridge while pulling', () => {
   it('holds the page that reaches the anchor back and ends the bridge at the flush', async () => {
     const { server, view, sync, open } = await rig(191, 200);

@@ -149,6 +149,8 @@ export class HistorySync {
   heldBack: Message[] = [];
 
   private closed = false;
+  /** Counts replacements of the shown list by a bridge; an older page read before one is stale. */
+  private bridges = 0;
   private readonly memoryId: string;
 
   constructor(private readonly o: HistorySyncOptions) {
@@ -274,6 +276,7 @@ export class HistorySync {
     this.bridgeAnchor = anchor;
     this.anchorReachedPending = false;
     this.heldBack = [];
+    this.bridges++;
     const pageKeys = new Set(page.map((m) => m.key).filter((k): k is string => k !== undefined));
     const pageClients = new Set(page.map((m) => m.clientId?.trim()).filter((c): c is string => !!c));
     const kept = this.o.view.messages().filter((m) => {
@@ -299,9 +302,13 @@ export class HistorySync {
       }
       const oldest = this.o.view.messages()[0]!;
       const shownKeys = this.shownKeys();
+      // The newest-page sync may bridge while this page loads: the page then belongs before a list
+      // that is no longer shown, and showing it would hide the gap the bridge is filling.
+      const bridges = this.bridges;
+      const stale = (): boolean => this.closed || bridges !== this.bridges;
       this.log(`下拉刷新开始查本地分页: 记忆ID=${this.memoryId}, 当前最旧消息=${oldest.key ?? ''}, 当前最旧时间=${oldest.createdAt}`);
       let local = await this.o.store.queryBefore(this.memoryId, oldest);
-      if (this.closed) return;
+      if (stale()) return;
       if (local.length > 0) {
         const gap = detectHistoryGap(local);
         if (!gap.gap) {
@@ -310,13 +317,13 @@ export class HistorySync {
         }
         this.log(`下拉刷新数据源=本地+远端: 检测到 ${gap.reason}, 触发远端 merge 补齐 mid; 本地分页条数=${local.length}`);
         if (await this.fetchRemoteBefore(oldest)) {
-          if (this.closed) return;
+          if (stale()) return;
           const again = await this.o.store.queryBefore(this.memoryId, oldest);
-          if (this.closed) return;
+          if (stale()) return;
           this.log(`远端 merge 完成，重新拉本地: 新条数=${again.length}`);
           if (again.length > 0) local = again;
         }
-        if (this.closed) return;
+        if (stale()) return;
         const keysNow = this.shownKeys();
         this.insertOlder(local.filter((m) => m.key === undefined || !keysNow.has(m.key)));
         return;
@@ -324,10 +331,10 @@ export class HistorySync {
       const cursor = cursorFromMessage(oldest);
       this.log(`开始下拉同步历史消息: 游标message_id=${cursor.messageId ?? 'null'}, 游标client_message_id=${cursor.clientMessageId ?? 'null'}`);
       const page = await this.o.api.getMessages(cursor);
-      if (this.closed || page.code !== 200 || page.items.length === 0) return;
+      if (stale() || page.code !== 200 || page.items.length === 0) return;
       const converted = convertPage(page.items);
       await this.o.store.saveMessages(converted, this.memoryId);
-      if (this.closed) return;
+      if (stale()) return;
       this.insertOlder(converted.filter((m) => m.key === undefined || !shownKeys.has(m.key)));
     } catch (error) {
       this.log(`load older failed: ${String(error)}`);

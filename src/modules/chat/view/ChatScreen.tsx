@@ -317,7 +317,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
               alignToBottom
               followOutput={(atBottom) => (atBottom ? 'auto' : false)}
               defaultItemHeight={96}
-              increaseViewportBy={{ top: 600, bottom: 300 }}
+              increaseViewportBy={{ top: 400, bottom: 200 }}
               computeItemKey={(_i, m) => messageKey(m)}
               context={context}
               components={{ Header: ListHeader, Footer: ListFooter, Scroller }}

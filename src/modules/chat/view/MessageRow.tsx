@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { resolveImageProvider, type ImageProvider } from '../../../ui/image/imageSource';
 import { messageKey, MessageSendStatus, MessageType, type ChatMessage } from '../controller/types';
 import { replyTextSpans } from '../logic/richText';
@@ -42,9 +42,10 @@ export function useImageUrl(provider: ImageProvider | undefined): string | undef
 }
 
 export function ReplyText({ text }: { text: string }): ReactElement {
+  const spans = useMemo(() => replyTextSpans(text), [text]);
   return (
     <span className="reply-text">
-      {replyTextSpans(text).map((span, i) => {
+      {spans.map((span, i) => {
         switch (span.kind) {
           case 'action':
             return (
