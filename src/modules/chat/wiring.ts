@@ -230,11 +230,7 @@ export function appChatViewServices(): ChatViewServices {
     },
     coordinator: coordinator
       ? {
-          setActiveStopper: (stop) => {
-            const handle = coordinator.setActiveStopper(stop);
-            return () => handle.release();
-          },
-          clear: () => coordinator.clear(),
+          setActiveStopper: (stop) => coordinator.setActiveStopper(stop),
         }
       : undefined,
     stopAllPlayback: () => AudioStreamService.instance.stopAndReset(),

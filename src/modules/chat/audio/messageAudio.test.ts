@@ -53,8 +53,9 @@ describe('downloads against the stand-in', () => {
     await clearMedia(server.api);
   });
 
-  function downloader(files: MemoryFiles, extra: { fetchCount?: { n: number } } = {}) {
+  function downloader(files: MemoryFiles, extra: { fetchCount?: { n: number }; timeoutMs?: number } = {}) {
     return new MessageAudioDownloader({
+      timeoutMs: extra.timeoutMs,
       files,
       durationOf: async (path) => wavDurationFromBytes(await files.read(path)),
       fetch: (input, init) => {
@@ -91,6 +92,19 @@ describe('downloads against the stand-in', () => {
     await d.downloadMessageAudio(host, '8');
     await d.downloadMessageAudio(host, '8');
     expect(host.get('8').isAudioDownloadFailed).toBe(true);
+    expect(files.contents.size).toBe(0);
+  });
+
+  it('gives up on a body that never ends, so the bubble offers a retry that asks again', async () => {
+    const files = new MemoryFiles();
+    const host = new ListHost([audioMessage('10', `${server.media}/audio/special/endless.wav`)]);
+    const count = { n: 0 };
+    const d = downloader(files, { fetchCount: count, timeoutMs: 300 });
+    await d.downloadMessageAudio(host, '10');
+    expect(host.get('10')).toMatchObject({ isAudioDownloadFailed: true, isAudioLoading: false, audioFilePath: undefined });
+    await d.downloadMessageAudio(host, '10');
+    expect(count.n).toBe(2);
+    expect(host.get('10').isAudioDownloadFailed).toBe(true);
     expect(files.contents.size).toBe(0);
   });
 

@@ -3,10 +3,16 @@
  * from the message key, then kept with its path and duration on the message.
  */
 import { ApiClient } from '../../../core/net/ApiClient';
+import { realScheduler, type Scheduler } from '../../../core/time/scheduler';
 import { isAllowedMediaUrl } from '../../../ui/image/imageSource';
 import type { Files } from '../../../platform/types';
 import { fnv1a64 } from '../data/ids';
 import type { Message } from '../data/Message';
+
+/** A whole download must finish within this, so a body that trickles forever ends in "重试". */
+export const AUDIO_DOWNLOAD_TIMEOUT_MS = 60_000;
+/** Far above any voice clip; a larger body is not audio the chat can use. */
+export const AUDIO_DOWNLOAD_MAX_BYTES = 32 * 1024 * 1024;
 
 export function messageAudioFileName(key: string, url: string): string {
   return `audio_${fnv1a64(key).toString()}.${url.includes('.aac') ? 'aac' : 'wav'}`;
@@ -32,6 +38,8 @@ export interface MessageAudioDeps {
   apiHeaders?: () => Promise<Record<string, string>>;
   allowLoopbackHttp?: boolean;
   uuid?: () => string;
+  scheduler?: Scheduler;
+  timeoutMs?: number;
 }
 
 export class AudioDownloadError extends Error {
@@ -117,11 +125,25 @@ export class MessageAudioDownloader {
     const apiOrigin = this.deps.apiOrigin?.();
     const sameOrigin = apiOrigin !== undefined && originOf(url) === originOf(apiOrigin);
     const headers = sameOrigin && this.deps.apiHeaders ? await this.deps.apiHeaders() : {};
-    const res = await this.fetchFn(url, { method: 'GET', headers, redirect: sameOrigin ? 'error' : 'follow' });
-    if (res.status < 200 || res.status > 299) throw new AudioDownloadError(`HTTP ${res.status}`);
-    if (!res.body) throw new AudioDownloadError('no body');
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    const declared = res.headers.get('content-length');
+    const abort = new AbortController();
+    const timer = (this.deps.scheduler ?? realScheduler).setTimeout(
+      () => abort.abort(new AudioDownloadError('download timed out')),
+      this.deps.timeoutMs ?? AUDIO_DOWNLOAD_TIMEOUT_MS,
+    );
+    let bytes: Uint8Array;
+    let declared: string | null;
+    try {
+      const res = await this.fetchFn(url, { method: 'GET', headers, redirect: sameOrigin ? 'error' : 'follow', signal: abort.signal });
+      if (res.status < 200 || res.status > 299) throw new AudioDownloadError(`HTTP ${res.status}`);
+      if (!res.body) throw new AudioDownloadError('no body');
+      declared = res.headers.get('content-length');
+      bytes = await readCapped(res.body, AUDIO_DOWNLOAD_MAX_BYTES);
+    } catch (error) {
+      abort.abort();
+      throw error;
+    } finally {
+      timer.cancel();
+    }
     if (bytes.length === 0) throw new AudioDownloadError('empty body');
     if (declared !== null && /^\d+$/.test(declared) && Number(declared) !== bytes.length) {
       throw new AudioDownloadError(`body cut off at ${bytes.length} of ${declared}`);
@@ -135,6 +157,29 @@ export class MessageAudioDownloader {
       throw error;
     }
   }
+}
+
+async function readCapped(body: ReadableStream<Uint8Array>, max: number): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > max) {
+      await reader.cancel().catch(() => undefined);
+      throw new AudioDownloadError(`body larger than ${max} bytes`);
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
 }
 
 /** The app's downloader: API headers only to the API origin. */

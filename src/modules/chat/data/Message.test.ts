@@ -129,6 +129,9 @@ describe('compareMessages', () => {
       orders.add(sortMessages(shuffled).map((m) => m.clientId).join(','));
     }
     expect(orders.size).toBe(1);
+    // As close to the pairwise order as a cycle allows: every neighbour pair agrees with it.
+    const sorted = sortMessages(list);
+    for (let i = 1; i < sorted.length; i++) expect(compareMessages(sorted[i - 1]!, sorted[i]!)).toBeLessThanOrEqual(0);
     const order = [...orders][0]!.split(',');
     const acked = order.filter((c) => ['five', 'nine', 'ten', 'twenty', 'big', 'big+1'].includes(c));
     expect(acked).toEqual(['five', 'nine', 'ten', 'twenty', 'big', 'big+1']);

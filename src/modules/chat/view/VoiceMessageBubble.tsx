@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { wavFromPcm16 } from '../../../platform/recorder/types';
 import { barHeightsFor, barLook, blendHex } from '../logic/waveform';
 import { PauseIcon, PlayIcon, RetryIcon } from './icons';
+import type { BubbleStopperHandle } from './services';
 import { useChatServices, type BubblePlayer } from './services';
 
 const IDLE_BAR = '#E5E7EB';
@@ -59,7 +60,7 @@ export function VoiceMessageBubble(props: VoiceMessageBubbleProps): ReactElement
   const [ownPlaying, setOwnPlaying] = useState(false);
   const player = useRef<BubblePlayer | undefined>(undefined);
   const wav = useRef<Uint8Array | undefined>(undefined);
-  const release = useRef<(() => void) | undefined>(undefined);
+  const stopper = useRef<BubbleStopperHandle | undefined>(undefined);
   const mounted = useRef(true);
   const busy = props.isAudioLoading || props.isStreamingAudio;
   const accent = props.fromCharacter ? '#9E7EFE' : '#8B5CF6';
@@ -69,8 +70,8 @@ export function VoiceMessageBubble(props: VoiceMessageBubbleProps): ReactElement
     mounted.current = true;
     return () => {
       mounted.current = false;
-      release.current?.();
-      release.current = undefined;
+      stopper.current?.release();
+      stopper.current = undefined;
       player.current?.release();
       player.current = undefined;
     };
@@ -80,9 +81,9 @@ export function VoiceMessageBubble(props: VoiceMessageBubbleProps): ReactElement
     await player.current?.stop().catch(() => {});
     if (mounted.current) setOwnPlaying(false);
     if (releaseCoordinator) {
-      release.current?.();
-      release.current = undefined;
-      services.coordinator?.clear();
+      // Only this bubble's own stopper: a newer bubble's stays in place.
+      stopper.current?.release();
+      stopper.current = undefined;
     }
   };
 
@@ -105,15 +106,21 @@ export function VoiceMessageBubble(props: VoiceMessageBubbleProps): ReactElement
       return;
     }
     await services.stopAllPlayback().catch(() => {});
-    release.current?.();
-    release.current = services.coordinator?.setActiveStopper(() => void stopOwn(false));
+    stopper.current?.release();
+    const handle = services.coordinator?.setActiveStopper(() => void stopOwn(false));
+    stopper.current = handle;
     try {
       await player.current.play(wav.current, 'audio/wav', () => void stopOwn(true));
     } catch {
       services.toast.error('语音播放失败');
       return;
     }
-    if (mounted.current) setOwnPlaying(true);
+    // A stop that landed while the player started (another sound, the page closing) wins.
+    if ((handle && !handle.isActive) || !mounted.current) {
+      await player.current?.stop().catch(() => {});
+      return;
+    }
+    setOwnPlaying(true);
   };
 
   const onTap = () => {

@@ -11,9 +11,15 @@ export interface BubblePlayer {
 }
 
 /** Holds the stop action of the one user bubble that plays. */
+/** The playing bubble's stopper in the app's coordinator; a release clears only its own. */
+export interface BubbleStopperHandle {
+  release(): void;
+  /** False once another sound took over (or this one was released). */
+  readonly isActive: boolean;
+}
+
 export interface BubbleCoordinator {
-  setActiveStopper(stop: () => void): () => void;
-  clear(): void;
+  setActiveStopper(stop: () => void): BubbleStopperHandle;
 }
 
 export interface ChatRoleView {
