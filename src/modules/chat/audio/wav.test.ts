@@ -23,6 +23,16 @@ function withListChunk(): Uint8Array {
   return out;
 }
 
+/** The same file with its "data" chunk ahead of "fmt ". */
+function dataFirst(): Uint8Array {
+  const plain = buildWav(new Uint8Array(48000));
+  const out = new Uint8Array(plain.length);
+  out.set(plain.subarray(0, 12), 0);
+  out.set(plain.subarray(36), 12);
+  out.set(plain.subarray(12, 36), 12 + plain.length - 36);
+  return out;
+}
+
 describe('wavDurationFromBytes', () => {
   it.each([
     ['24 kHz mono 16 bit, 96000 data bytes', header(), 2000],
@@ -30,6 +40,7 @@ describe('wavDurationFromBytes', () => {
     ['0 channels', header({ channels: 0 }), undefined],
     ['0 data bytes', header({ dataSize: 0 }), undefined],
     ['a LIST chunk before the format', withListChunk(), 1000],
+    ['the samples before the format', dataFirst(), 1000],
     ['a data size beyond the file, capped at what it holds', header({ dataSize: 0x7fffffff, total: 4800 }), 100],
     ['43 bytes', header().subarray(0, 43), undefined],
     ['not RIFF', new Uint8Array(64), undefined],

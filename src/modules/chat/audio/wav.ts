@@ -72,7 +72,8 @@ export function wavDurationFromBytes(bytes: Uint8Array): number | undefined {
       byteRate = rate * channels * Math.floor(bits / 8);
     } else if (id === 'data') {
       dataSize = Math.min(size, bytes.length - body);
-      break;
+      // The format may still follow the samples.
+      if (byteRate !== undefined) break;
     }
     at = body + size + (size % 2);
   }
