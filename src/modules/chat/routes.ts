@@ -4,17 +4,19 @@ import type { RouteDef } from '../../app/navigation/types';
 import { currentMemoryId } from '../../core/storage/StorageService';
 import { ChatController } from './controller/ChatController';
 import { chatBenchRoute } from './dev/ChatBenchPage';
-import { ChatPage } from './view/ChatPage';
+import { lazyPage } from '../../app/navigation/lazyPage';
 import { appChatDeps } from './wiring';
 import { chatDataDevRoute } from './data/devRoute';
 
 export { openChatWithAiDataConsent } from './consent';
 
+const chat = lazyPage(() => import('./view/ChatPage').then((m) => m.ChatPage));
+
 /** Routes of this module; the app's route table joins them. */
 export const routes: RouteDef[] = [
   {
     path: '/chat',
-    page: ChatPage,
+    ...chat,
     transition: 'fromRight',
     binding: (tag) => container.lazyPut(ChatController, () => new ChatController(currentMemoryId(), appChatDeps()), { tag }),
   },
