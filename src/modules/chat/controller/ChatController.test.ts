@@ -84,15 +84,31 @@ describe('send guards', () => {
     expect(h.toasts).toEqual([]);
   });
 
-  it('frees the input bar and fails the message when saving the user message throws', async () => {
+  it.each([
+    ['text', () => c.sendText('hi')],
+    ['voice', () => c.sendVoice('AAAA', 2)],
+  ])('frees the input bar and fails the message when saving the user %s message throws', async (_kind, send) => {
     h.store.failNext = 1;
-    c.sendText('hi');
+    send();
     await settle();
     expect(c.sending.value).toBe(false);
     expect(h.api.chats).toHaveLength(0);
     expect(userMessage()!.sendStatus).toBe(MessageSendStatus.failed);
     expect(h.toasts).toEqual([{ style: 'error', text: '发送失败，请重试' }]);
     expect(c.sendText('again')).toBe(true);
+  });
+
+  it('adds nothing and opens no stream when the page closes while stopAllAudio is awaited', async () => {
+    let open!: () => void;
+    h.audio.stopGate = new Promise((r) => (open = r));
+    expect(c.sendText('late')).toBe(true);
+    await settle();
+    c.onClose();
+    open();
+    await settle();
+    expect(c.messages.value).toHaveLength(0);
+    expect(h.api.chats).toHaveLength(0);
+    expect(h.store.saved).toHaveLength(0);
   });
 
   it('tracks the send and asks for text even for a single emoji, which is saved as emoji', async () => {
@@ -394,6 +410,23 @@ describe('speech of replies', () => {
     await settle();
     const path = c.messages.value[0]!.audioFilePath!;
     expect([...h.audio.files.get(path)!]).toEqual([1, 2]);
+  });
+
+  it('clears the spinner of a speech cut off by playing another message, in the list and in the store', async () => {
+    const spoken = Message.aiText('说话', { messageId: '1' });
+    const voice = new Message({ ...Message.aiText('').fields(), messageId: '2', contentType: 'audio', audioFilePath: '/temporary/v.wav', audioDuration: 1000 });
+    c.messages.value = [spoken, voice];
+    await c.toggleSpeak('1');
+    h.api.lastTts.audio(b64([3, 3]));
+    await settle();
+    await c.onMessageAudioTap(c.messages.value[1]!);
+    await settle();
+    const cut = c.messages.value[0]!;
+    expect(h.api.lastTts.cancelled).toBe(true);
+    expect([cut.isAudioLoading, cut.isStreamingAudio, cut.isAudioDownloadFailed]).toEqual([false, false, false]);
+    expect(h.store.latest().get(cut.clientId!)!.isAudioLoading).toBe(false);
+    expect(h.audio.currentMessageId.value).toBe('2');
+    expect(h.audio.chunks.has('1')).toBe(false);
   });
 
   it('marks a text-only speech as failed without a toast, and a failed stream with one', async () => {
