@@ -100,10 +100,13 @@ test.describe('stream audio on the output', () => {
   test('a 440 Hz stream is heard, a stop silences it at once, and an 880 Hz start leaves no 440 Hz', async ({ page }) => {
     await openDevPage(page);
     await page.getByRole('button', { name: '440 Hz' }).click();
-    await expect.poll(() => call(page, 'peak').then((p) => p.freq), { timeout: 3000 }).toBeGreaterThan(430);
-    const heard = await call(page, 'peak');
-    expect(heard.freq).toBeLessThan(450);
-    expect(heard.db).toBeGreaterThan(-40);
+    // Silence has a peak bin too: wait for a loud peak at the tone's frequency.
+    await expect
+      .poll(async () => {
+        const p = await call(page, 'peak');
+        return p.db > -40 && p.freq > 430 && p.freq < 450;
+      }, { timeout: 2500, intervals: [50] })
+      .toBe(true);
 
     // Stop, then watch a 5 ms window of the output until it is quiet.
     const silentAfterMs = await page.evaluate(async () => {

@@ -35,7 +35,22 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
   return f;
 }
 
+// Parts only go down to the minute, so they are kept per minute and zone: a list of rows asks again and again.
+const MINUTE_MS = 60_000;
+const partsCache = new Map<string, LocalParts | undefined>();
+const PARTS_CACHE_LIMIT = 4096;
+
 function localParts(ms: number, timeZone: string | undefined): LocalParts | undefined {
+  const minute = Math.floor(ms / MINUTE_MS);
+  const key = `${timeZone ?? ''}|${minute}`;
+  if (partsCache.has(key)) return partsCache.get(key);
+  const parts = readLocalParts(minute * MINUTE_MS, timeZone);
+  if (partsCache.size >= PARTS_CACHE_LIMIT) partsCache.clear();
+  partsCache.set(key, parts);
+  return parts;
+}
+
+function readLocalParts(ms: number, timeZone: string | undefined): LocalParts | undefined {
   const date = new Date(ms);
   if (Number.isNaN(date.getTime())) return undefined;
   const parts: Record<string, number> = {};
