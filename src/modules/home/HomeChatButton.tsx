@@ -13,13 +13,8 @@ export const CHAT_GLOW_SIZE = 165;
 export function HomeChatButton({ animation, onTap }: { animation: AmbientAnimation; onTap: () => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext('2d');
-    if (!el || !ctx) return;
-    const ratio = homeEnv.devicePixelRatio();
-    el.width = Math.round(CHAT_GLOW_SIZE * ratio);
-    el.height = Math.round(CHAT_GLOW_SIZE * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const ctx = homeEnv.squareContext(canvas.current, CHAT_GLOW_SIZE);
+    if (!ctx) return;
     const paint = homeEnv.createChatGlowPainter(ctx, CHAT_GLOW_SIZE);
     paint(animation.value);
     return animation.onValue(paint);

@@ -57,13 +57,8 @@ function HomeEntryCard({ item, width, onTap }: { item: HomeEntryItem; width: num
 function GlowRing({ size, ringWidth }: { size: number; ringWidth: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext('2d');
-    if (!el || !ctx) return;
-    const ratio = homeEnv.devicePixelRatio();
-    el.width = Math.round(size * ratio);
-    el.height = Math.round(size * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const ctx = homeEnv.squareContext(canvas.current, size);
+    if (!ctx) return;
     paintRoleCardGlow(ctx, size, ringWidth, buildGlowGradients(ctx, size));
   }, [size, ringWidth]);
   return <canvas ref={canvas} className="home-entry__ring" style={{ width: size, height: size }} aria-hidden="true" />;

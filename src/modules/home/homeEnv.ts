@@ -35,6 +35,16 @@ export const homeEnv = {
   devicePixelRatio(): number {
     return Math.max(1, globalThis.devicePixelRatio || 1);
   },
+  /** A square canvas at the device pixel ratio, drawn in CSS pixels; none when it has no 2D context. */
+  squareContext(canvas: HTMLCanvasElement | null, size: number): CanvasRenderingContext2D | undefined {
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return undefined;
+    const ratio = homeEnv.devicePixelRatio();
+    canvas.width = Math.round(size * ratio);
+    canvas.height = Math.round(size * ratio);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    return ctx;
+  },
   observeWidth(element: HTMLElement, onWidth: (width: number) => void): () => void {
     const observer = new ResizeObserver((records) => {
       const width = records[records.length - 1]?.contentRect.width;

@@ -7,6 +7,7 @@ import { AiDataConsentDialog, aiDataConsentKey } from '../consent';
 import { HoldToTalk } from '../voice/holdToTalk';
 import { ChatInputBar } from './ChatInputBar';
 import { canRetryMessage, chatImageProvider, MessageRow } from './MessageRow';
+import { MessageActionPopup } from './overlays';
 import { ChatServicesContext, type ChatViewServices } from './services';
 
 function services(over: Partial<ChatViewServices> = {}): ChatViewServices {
@@ -150,6 +151,42 @@ describe('message rows', () => {
     const { container } = row(m);
     const text = container.querySelector('.voice-bubble__label')?.textContent;
     expect(text).toBe(label);
+  });
+});
+
+describe('the action popup', () => {
+  function popup(liked = false, disliked = false) {
+    const selected = vi.fn();
+    render(<MessageActionPopup x={200} y={400} liked={liked} disliked={disliked} insets={{ top: 24, bottom: 16 }} onSelected={selected} />);
+    return selected;
+  }
+
+  it('closes with no action on a tap outside, once', () => {
+    const selected = popup();
+    fireEvent.pointerDown(screen.getByTestId('action-popup-layer'));
+    fireEvent.pointerDown(screen.getByTestId('action-popup-layer'));
+    expect(selected).toHaveBeenCalledTimes(1);
+    expect(selected).toHaveBeenCalledWith(undefined);
+  });
+
+  it('turns a dislike into a like at once, reports the action 280 ms later, and ignores a second tap during the pulse', () => {
+    vi.useFakeTimers();
+    try {
+      const selected = popup(false, true);
+      const like = screen.getByRole('button', { name: '点赞' });
+      fireEvent.click(like);
+      expect(like).toHaveAttribute('aria-pressed', 'true');
+      expect(screen.getByRole('button', { name: '点踩' })).toHaveAttribute('aria-pressed', 'false');
+      fireEvent.click(screen.getByRole('button', { name: '取消点赞' }));
+      expect(screen.getByRole('button', { name: '取消点赞' })).toHaveAttribute('aria-pressed', 'true');
+      act(() => vi.advanceTimersByTime(279));
+      expect(selected).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      expect(selected).toHaveBeenCalledTimes(1);
+      expect(selected).toHaveBeenCalledWith('like');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
