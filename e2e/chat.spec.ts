@@ -143,6 +143,20 @@ test.describe('chat', () => {
     expect(log.entries).toHaveLength(1);
   });
 
+  test('speech without audio marks the speaker for a retry, and the next tap asks again and is heard', async ({ page }) => {
+    await login(page, HER);
+    await openChat(page);
+    await devControl('fault', { path: '/vesk/tts', stream: 'textOnly' });
+    const speaker = page.locator('.reply-speaker').last();
+    await speaker.click();
+    await expect(speaker).toHaveAttribute('data-state', 'failed', { timeout: 10_000 });
+    await expect(speaker).toHaveAccessibleName('重新生成语音');
+    await speaker.click();
+    await expect.poll(() => audioLevel(page), { timeout: 10_000, intervals: [50] }).toBeGreaterThan(0.01);
+    const log = (await devControl('log', { prefix: '/vesk/tts' })) as { entries: unknown[] };
+    expect(log.entries).toHaveLength(2);
+  });
+
   test('pulling past the oldest message loads an older page without moving what is read', async ({ page }) => {
     await login(page, HER);
     await openChat(page);

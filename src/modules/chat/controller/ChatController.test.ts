@@ -63,6 +63,26 @@ describe('send guards', () => {
     expect(h.api.chats[1]!.cancelled).toBe(false);
   });
 
+  it.each([
+    ['an emoji', () => c.sendText('😀'), { content: '😀', contentType: 'emoji' }],
+    ['a voice message', () => c.sendVoice('UklGRg==', 3), { content: 'UklGRg==', contentType: 'audio' }],
+  ])('resends %s in place with its own content type, tracking nothing', async (_name, send, body) => {
+    send();
+    await settle();
+    h.api.lastChat.fail({ type: 'network', message: '' });
+    await settle();
+    const failed = userMessage()!;
+    const tracked = h.tracked.length;
+    expect(c.resendMessage(failed)).toBe(true);
+    await settle();
+    expect(h.api.lastChat.body).toEqual({ clientMessageId: failed.clientId, ...body });
+    expect(c.messages.value).toHaveLength(1);
+    expect(userMessage()!.clientId).toBe(failed.clientId);
+    expect(userMessage()!.createdAt).toBe(failed.createdAt);
+    expect(userMessage()!.sendStatus).toBe(MessageSendStatus.success);
+    expect(h.tracked).toHaveLength(tracked);
+  });
+
   it('refuses a voice release while a reply is pending with the full-width comma', async () => {
     c.sendText('hi');
     await settle();
@@ -117,6 +137,27 @@ describe('send guards', () => {
     expect(userMessage()!.contentType).toBe('emoji');
     expect(h.api.lastChat.body).toEqual({ clientMessageId: userMessage()!.clientId, content: '😀', contentType: 'text' });
     expect(h.tracked[0]).toEqual({ name: 'chat_message_send_user', type: 'click', ext: { msg_type: 'text', input_length: 2 } });
+  });
+});
+
+describe('app lifecycle', () => {
+  it.each([
+    ['paused', true],
+    ['inactive', true],
+    ['hidden', false],
+    ['detached', false],
+  ])('%s stops the audio: %s; closing the page stops listening', async (state, stops) => {
+    let handler: ((s: string) => void) | undefined;
+    h.deps.onLifecycle = (fn) => {
+      handler = fn;
+      return () => (handler = undefined);
+    };
+    c = make();
+    handler!(state);
+    await settle();
+    expect(h.audio.log.includes('stop')).toBe(stops);
+    c.onClose();
+    expect(handler).toBeUndefined();
   });
 });
 

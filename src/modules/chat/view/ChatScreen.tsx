@@ -207,9 +207,10 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
       const atFarEnd = () => node.scrollTop <= FAR_END_SLACK_PX;
       let wheelTimer: ReturnType<typeof setTimeout> | undefined;
       let touchY: number | undefined;
+      // Capture runs before the list's own scroll handler re-renders rows, so reading the offset forces no layout.
       node.addEventListener('scroll', () => {
         if (!atFarEnd()) pull.end();
-      }, { passive: true });
+      }, { passive: true, capture: true });
       node.addEventListener('scrollend', () => pull.end());
       node.addEventListener('wheel', (e) => {
         if (e.deltaY < 0) pull.overscroll(-e.deltaY, atFarEnd());
