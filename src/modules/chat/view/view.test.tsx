@@ -8,33 +8,10 @@ import { HoldToTalk } from '../voice/holdToTalk';
 import { ChatInputBar } from './ChatInputBar';
 import { canRetryMessage, chatImageProvider, MessageRow } from './MessageRow';
 import { MessageActionPopup } from './overlays';
-import { ChatServicesContext, type ChatViewServices } from './services';
+import { ChatServicesContext } from './services';
+import { fakeViewServices } from '../testing/viewServices';
 
-function services(over: Partial<ChatViewServices> = {}): ChatViewServices {
-  return {
-    now: () => 0,
-    role: () => ({ name: 'Velyn', avatar: '' }),
-    disclaimer: () => '',
-    storedBackground: () => '',
-    fileUrl: async (p) => `blob:${p}`,
-    revokeFileUrl: () => {},
-    copyText: async () => {},
-    pickImage: async () => undefined,
-    ensureMicrophonePermission: async () => true,
-    stopAllPlayback: async () => {},
-    makeRecorder: () => {
-      throw new Error('not used');
-    },
-    onAppHidden: () => () => {},
-    onBack: () => () => {},
-    enterSystemBars: () => {},
-    leaveSystemBars: () => {},
-    openRole: () => {},
-    back: () => {},
-    toast: { info: vi.fn(), warning: vi.fn(), error: vi.fn() },
-    ...over,
-  };
-}
+const services = fakeViewServices;
 
 function withServices(ui: ReactElement, s = services()) {
   return render(<ChatServicesContext.Provider value={s}>{ui}</ChatServicesContext.Provider>);

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VoicePlaybackCoordinator } from '../audio/VoicePlaybackCoordinator';
 import { VoiceMessageBubble } from './VoiceMessageBubble';
-import { ChatServicesContext, type BubblePlayer, type ChatViewServices } from './services';
+import { ChatServicesContext, type BubblePlayer } from './services';
+import { fakeViewServices } from '../testing/viewServices';
 
 interface FakeBubblePlayer extends BubblePlayer {
   plays: number;
@@ -47,34 +48,14 @@ const PCM = btoa(String.fromCharCode(...new Uint8Array(4800)));
 function setup() {
   const coordinator = new VoicePlaybackCoordinator();
   const players: FakeBubblePlayer[] = [];
-  const services = {
-    now: () => 0,
-    role: () => ({ name: 'Velyn', avatar: '' }),
-    disclaimer: () => '',
-    storedBackground: () => '',
-    fileUrl: async () => undefined,
-    revokeFileUrl: () => {},
-    copyText: async () => {},
-    pickImage: async () => undefined,
-    ensureMicrophonePermission: async () => true,
-    stopAllPlayback: async () => {},
-    makeRecorder: () => {
-      throw new Error('not used');
-    },
-    onAppHidden: () => () => {},
-    onBack: () => () => {},
-    enterSystemBars: () => {},
-    leaveSystemBars: () => {},
-    openRole: () => {},
-    back: () => {},
-    toast: { info: vi.fn(), warning: vi.fn(), error: vi.fn() },
+  const services = fakeViewServices({
     coordinator,
     makeBubblePlayer: () => {
       const p = fakePlayer();
       players.push(p);
       return p;
     },
-  } as unknown as ChatViewServices;
+  });
   const bubble = (key: string) => (
     <VoiceMessageBubble
       key={key}

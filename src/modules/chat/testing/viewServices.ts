@@ -1,0 +1,29 @@
+import { vi } from 'vitest';
+import type { ChatViewServices } from '../view/services';
+
+/** Chat view services for component tests: inert fakes, overridden per test. */
+export function fakeViewServices(over: Partial<ChatViewServices> = {}): ChatViewServices {
+  return {
+    now: () => 0,
+    role: () => ({ name: 'Velyn', avatar: '' }),
+    disclaimer: () => '',
+    storedBackground: () => '',
+    fileUrl: async (p) => `blob:${p}`,
+    revokeFileUrl: () => {},
+    copyText: async () => {},
+    pickImage: async () => undefined,
+    ensureMicrophonePermission: async () => true,
+    stopAllPlayback: async () => {},
+    makeRecorder: () => {
+      throw new Error('not used');
+    },
+    onAppHidden: () => () => {},
+    onBack: () => () => {},
+    enterSystemBars: () => {},
+    leaveSystemBars: () => {},
+    openRole: () => {},
+    back: () => {},
+    toast: { info: vi.fn(), warning: vi.fn(), error: vi.fn() },
+    ...over,
+  };
+}
