@@ -1,28 +1,11 @@
 import type { Page } from '@playwright/test';
+import type { ChatDataHooks } from '../src/modules/chat/data/ChatDataDevPage';
 import { collectConsoleErrors, expect, test } from './fixtures';
 
 const ROUTE = '/__dev/chat-data';
 const shot = (name: string) => `.tmp/chatdata-shots/${name}.png`;
 
-interface Hooks {
-  recordTone(freq: number, ms: number): Promise<{ path: string; durationMs: number } | undefined>;
-  play(key: string, source: string): Promise<void>;
-  durationOf(path: string): Promise<number | undefined>;
-  save(count: number, sameSecond?: number): Promise<void>;
-  query(): Promise<string[]>;
-  pageAll(): Promise<string[]>;
-  status(): { opened: boolean; fallback: boolean };
-  close(): Promise<void>;
-  startTone(freq: number, ms: number, key?: string): Promise<boolean>;
-  stop(): Promise<void>;
-  peak(): { freq: number; db: number };
-  levelAt(freq: number): number;
-  rms(): number;
-  currentMessageId(): string;
-  renderSchedule(): Promise<{ lead: number; mismatches: number; fed: number; afterStop: number }>;
-}
-
-type HookWindow = { chatData: Hooks; velynTest: { openRoute(path: string): void } };
+type HookWindow = { chatData: ChatDataHooks; velynTest: { openRoute(path: string): void } };
 
 /** Agrees to the privacy terms on the first start, then opens the test page. */
 async function openDevPage(page: Page): Promise<void> {
@@ -39,14 +22,14 @@ async function openDevPage(page: Page): Promise<void> {
 }
 
 /** Calls one of the test page's hooks in the page. */
-function call<K extends keyof Hooks>(page: Page, name: K, ...args: Parameters<Hooks[K]>): Promise<Awaited<ReturnType<Hooks[K]>>> {
+function call<K extends keyof ChatDataHooks>(page: Page, name: K, ...args: Parameters<ChatDataHooks[K]>): Promise<Awaited<ReturnType<ChatDataHooks[K]>>> {
   return page.evaluate(
     ([n, a]) => {
       const h = (window as unknown as { chatData: Record<string, (...x: unknown[]) => unknown> }).chatData;
       return h[n as string]!(...(a as unknown[]));
     },
     [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Hooks[K]>>>;
+  ) as Promise<Awaited<ReturnType<ChatDataHooks[K]>>>;
 }
 
 test.describe('chat history on OPFS', () => {
