@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
+import type { ReadonlySignal } from '../../app/reactive';
 import { BackgroundVideoState, portraitBox } from './backgroundVideoState';
 import { homeEnv } from './homeEnv';
 import { HomePicture } from './HomePicture';
@@ -6,7 +7,8 @@ import { HomePicture } from './HomePicture';
 export interface HomeBackgroundVideoProps {
   backgroundImage: string;
   cover: string;
-  videoPath: string;
+  /** The cached file's path; followed directly, so a new path starts loading without waiting for a render. */
+  videoPath: ReadonlySignal<string>;
   enabled: boolean;
 }
 
@@ -14,6 +16,8 @@ export interface HomeBackgroundVideoProps {
 export function HomeBackgroundVideo({ backgroundImage, cover, videoPath, enabled }: HomeBackgroundVideoProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const slot = useRef<HTMLDivElement>(null);
+  const enabledNow = useRef(enabled);
+  enabledNow.current = enabled;
   const [state] = useState(
     () =>
       new BackgroundVideoState(
@@ -26,20 +30,22 @@ export function HomeBackgroundVideo({ backgroundImage, cover, videoPath, enabled
           },
           rebuild,
         },
-        { videoPath, enabled },
+        { videoPath: videoPath.peek(), enabled },
       ),
   );
   useEffect(() => {
     state.init();
     const unlisten = homeEnv.onLifecycle((s) => state.onLifecycle(s));
+    const unfollow = videoPath.subscribe((path) => state.setInputs({ videoPath: path, enabled: enabledNow.current }));
     return () => {
+      unfollow();
       unlisten();
       void state.dispose();
     };
-  }, [state]);
+  }, [state, videoPath]);
 
   useEffect(() => {
-    state.setInputs({ videoPath, enabled });
+    state.setInputs({ videoPath: videoPath.peek(), enabled });
   }, [state, videoPath, enabled]);
 
   const player = state.player;

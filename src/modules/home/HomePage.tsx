@@ -48,7 +48,6 @@ export function HomePage({ entry }: PageProps) {
   const roleAvatar = useValue(controller.roleAvatar);
   const backgroundImage = useValue(controller.backgroundImage);
   const cover = useValue(controller.backgroundVideoCover);
-  const videoPath = useValue(controller.backgroundVideoPath);
   const todayMoment = useValue(controller.todayMoment);
   const entries = useValue(controller.entries);
   useValue(controller.cardItem);
@@ -73,7 +72,7 @@ export function HomePage({ entry }: PageProps) {
 
   return (
     <div className="home-page" data-testid="home-page">
-      <HomeBackgroundVideo backgroundImage={backgroundImage} cover={cover} videoPath={videoPath} enabled={ambient.visible} />
+      <HomeBackgroundVideo backgroundImage={backgroundImage} cover={cover} videoPath={controller.backgroundVideoPath} enabled={ambient.visible} />
       <div className="home-page__shade-top" aria-hidden="true" />
       <div className="home-page__shade-bottom" aria-hidden="true" />
       <div className="home-page__content">

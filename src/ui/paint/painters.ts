@@ -105,19 +105,21 @@ export class HomeChatButtonGlowPainter {
   paint(ctx: CanvasRenderingContext2D, width: number, height: number, v: number): void {
     const cx = width / 2;
     const cy = height / 2;
+    // The canvas is the painter's own: only the alpha needs putting back (no save/restore per frame).
+    const alpha = ctx.globalAlpha;
     for (const ring of chatButtonRings(v)) {
       if (!ring) continue;
-      ctx.save();
       ctx.globalAlpha = OPACITY_FILTERS[ring.filterIndex] ?? 0;
-      ring.strokeWidths.forEach((w, i) => {
+      const radius = Math.max(0, ring.radius);
+      for (let i = 0; i < ring.strokeWidths.length; i++) {
         ctx.beginPath();
-        ctx.lineWidth = w;
+        ctx.lineWidth = ring.strokeWidths[i] ?? 0;
         ctx.strokeStyle = this.gradients[i] ?? '#fff';
-        ctx.arc(cx, cy, Math.max(0, ring.radius), 0, Math.PI * 2);
+        ctx.arc(cx, cy, radius, 0, Math.PI * 2);
         ctx.stroke();
-      });
-      ctx.restore();
+      }
     }
+    ctx.globalAlpha = alpha;
   }
 }
 
