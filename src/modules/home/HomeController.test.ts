@@ -56,6 +56,7 @@ function setup(init: { stored?: Record<string, string | boolean>; files?: string
     setGate: undefined as Gate | undefined,
     roles: [] as Array<{ id: string; role: CurrentRoleLike; user: string }>,
     pageRequest: undefined as HomePageCacheRequest | undefined,
+    existsGate: undefined as Gate | undefined,
   };
   const scoped = (key: string) => (env.user ? `${key}_${env.user}` : key);
   const scheduler = new FakeScheduler();
@@ -87,7 +88,12 @@ function setup(init: { stored?: Record<string, string | boolean>; files?: string
       env.roles.push({ id, role, user: env.user });
       store.set(scoped('current_role_id'), id);
     },
-    fileExists: async (p) => files.has(p),
+    fileExists: async (p) => {
+      const g = env.existsGate;
+      env.existsGate = undefined;
+      if (g) await g.wait();
+      return files.has(p);
+    },
     getHome: async (first) => {
       env.homeCalls.push(first);
       if (env.homeThrows) throw new Error('connection refused');
@@ -277,6 +283,45 @@ describe('HomeController', () => {
     env.downloadGate.open();
     await settle();
     expect([...store.keys()].filter((k) => k.endsWith('_8'))).toEqual([]);
+  });
+
+  describe('the stored video path at init', () => {
+    const stored = {
+      stored: { home_background_video_url_7: `${MEDIA}/v1.mp4`, home_background_video_path_7: '/cache/video/v1.mp4' },
+      files: ['/cache/video/v1.mp4'],
+    };
+
+    it('is used as soon as its file is found, while the dashboard is still being applied', async () => {
+      const { make, env } = setup(stored);
+      env.setGateKey = HOME_KEYS.welcomeText;
+      const held = gate();
+      env.setGate = held;
+      const check = gate();
+      env.existsGate = check;
+      const c = make();
+      await settle();
+      // The file check answers after the fresh apply started, which waits at its first write.
+      check.open();
+      await settle();
+      expect(c.backgroundVideoPath.value).toBe('/cache/video/v1.mp4');
+      held.open();
+      await settle();
+      expect(c.backgroundVideoPath.value).toBe('/cache/video/v1.mp4');
+      expect(env.downloads).toEqual([]);
+    });
+
+    it('is not taken once a dashboard with another video decided the path', async () => {
+      const { make, env } = setup(stored);
+      env.homeReply = { code: 200, message: '', data: dashboard({ videoUrl: `${MEDIA}/v2.mp4` }) };
+      const check = gate();
+      env.existsGate = check;
+      const c = make();
+      await settle();
+      expect(c.backgroundVideoPath.value).toBe('/cache/video/v2.mp4');
+      check.open();
+      await settle();
+      expect(c.backgroundVideoPath.value).toBe('/cache/video/v2.mp4');
+    });
   });
 
   describe('video keys', () => {

@@ -115,6 +115,7 @@ export class HomeController extends Controller {
   readonly entries = signal<HomeEntryItem[]>(buildEntries(0));
 
   private applySequence = 0;
+  private pathSetByDashboard = false;
   private runningDownloadUrl = '';
   private noticeUnsubscribe: (() => void) | undefined;
   private poller: NoticePoller | undefined;
@@ -157,6 +158,11 @@ export class HomeController extends Controller {
     if (this.cardItem.peek() !== undefined) this.cardItem.value = undefined;
   }
 
+  private setPathFromDashboard(path: string): void {
+    this.pathSetByDashboard = true;
+    this.backgroundVideoPath.value = path;
+  }
+
   /** True while this controller may write user-scoped keys: open, and the same user as at init. */
   private mayWrite(): boolean {
     return !this.isClosed && this.deps.userIdText() === this.userAtInit;
@@ -180,10 +186,9 @@ export class HomeController extends Controller {
     this.voiceCallAiDisclaimer.value = get(HOME_KEYS.voiceCallAiDisclaimer);
     const storedPath = get(HOME_KEYS.videoPath);
     if (!storedPath) return;
-    const sequenceAtStart = this.applySequence;
     const exists = await this.deps.fileExists(storedPath).catch(() => false);
-    // A dashboard applied meanwhile decides the path itself.
-    if (!exists || this.isClosed || this.backgroundVideoPath.peek() || this.applySequence !== sequenceAtStart) return;
+    // A dashboard that set the path meanwhile (to a file or to none) has decided it.
+    if (!exists || this.isClosed || this.pathSetByDashboard) return;
     this.backgroundVideoPath.value = storedPath;
   }
 
@@ -281,7 +286,7 @@ export class HomeController extends Controller {
     const storedUrl = this.deps.getString(this.key(HOME_KEYS.videoUrl)).trim();
     const url = this.backgroundVideoUrl.peek();
     if (storedUrl !== url) {
-      this.backgroundVideoPath.value = '';
+      this.setPathFromDashboard('');
       await this.deps.setString(this.key(HOME_KEYS.videoPath), '');
       if (!current()) return false;
       if (storedUrl) {
@@ -306,7 +311,7 @@ export class HomeController extends Controller {
   private async ensureBackgroundVideoCached(rawUrl: string, current: () => boolean): Promise<void> {
     const url = rawUrl.trim();
     if (!url) {
-      this.backgroundVideoPath.value = '';
+      this.setPathFromDashboard('');
       await this.deps.setString(this.key(HOME_KEYS.videoPath), '');
       return;
     }
@@ -316,7 +321,7 @@ export class HomeController extends Controller {
       const exists = await this.deps.fileExists(storedPath).catch(() => false);
       if (!current()) return;
       if (exists) {
-        this.backgroundVideoPath.value = storedPath;
+        this.setPathFromDashboard(storedPath);
         return;
       }
     }
@@ -326,11 +331,11 @@ export class HomeController extends Controller {
       const file = await this.deps.videoCacheGetFile(url);
       // The file stays cached either way; it is only used and stored while its URL is current.
       if (this.backgroundVideoUrl.peek() !== url || !this.mayWrite()) return;
-      this.backgroundVideoPath.value = file.path;
+      this.setPathFromDashboard(file.path);
       await this.deps.setString(this.key(HOME_KEYS.videoPath), file.path);
     } catch (error) {
       console.debug('HomeController: video download failed:', error);
-      if (this.backgroundVideoUrl.peek() === url && !this.isClosed) this.backgroundVideoPath.value = '';
+      if (this.backgroundVideoUrl.peek() === url && !this.isClosed) this.setPathFromDashboard('');
     } finally {
       if (this.runningDownloadUrl === url) this.runningDownloadUrl = '';
     }
