@@ -1,24 +1,12 @@
 import { FileNotFoundError, FilePathError } from './errors';
-import { FILE_AREAS, joinPath, parseAppFilePath, parseAppPath, toBytes, isAppPath } from './paths';
-import type { FileArea, FileData, FileEntry, Files } from './types';
+import { FILE_AREAS, joinPath, parseAppFilePath, parseAppPath, toBytes, AppFileAreas } from './paths';
+import type { FileData, FileEntry, Files } from './types';
 
 /** Files kept in memory, with the same path rules as the real ones. */
-export class MemoryFiles implements Files {
+export class MemoryFiles extends AppFileAreas implements Files {
   /** Normalised file path → content. Directories exist implicitly above files, or explicitly when made empty. */
   readonly contents = new Map<string, Uint8Array>();
   private readonly urls = new Map<string, string>();
-
-  areaPath(area: FileArea): string {
-    return '/' + area;
-  }
-  temporaryDirectory = async () => '/temporary';
-  documentsDirectory = async () => '/documents';
-  cacheDirectory = async () => '/cache';
-  databasesDirectory = async () => '/databases';
-
-  isAppPath(path: string): boolean {
-    return isAppPath(path);
-  }
 
   async exists(path: string): Promise<boolean> {
     const parsed = parseAppPath(path);

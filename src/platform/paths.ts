@@ -57,3 +57,18 @@ export async function toBytes(data: Uint8Array | ArrayBuffer | Blob): Promise<Ui
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   return new Uint8Array(await data.arrayBuffer());
 }
+
+/** The area paths every files seam answers the same way: "/" + area, each area always there. */
+export abstract class AppFileAreas {
+  areaPath(area: FileArea): string {
+    return '/' + area;
+  }
+  temporaryDirectory = async (): Promise<string> => '/temporary';
+  documentsDirectory = async (): Promise<string> => '/documents';
+  cacheDirectory = async (): Promise<string> => '/cache';
+  databasesDirectory = async (): Promise<string> => '/databases';
+
+  isAppPath(path: string): boolean {
+    return isAppPath(path);
+  }
+}

@@ -1,6 +1,6 @@
 import { FileNotFoundError, FilePathError } from '../errors';
-import { joinPath, parseAppFilePath, parseAppPath, isAppPath, type ParsedPath } from '../paths';
-import type { FileArea, FileData, FileEntry, Files } from '../types';
+import { joinPath, parseAppFilePath, parseAppPath, AppFileAreas, type ParsedPath } from '../paths';
+import type { FileData, FileEntry, Files } from '../types';
 
 /** Parts of the File System Access API that lib.dom does not describe yet. */
 interface MovableHandle extends FileSystemHandle {
@@ -26,21 +26,11 @@ function isPartName(name: string): boolean {
 }
 
 /** The app's areas as folders of the origin private file system. */
-export class OpfsFiles implements Files {
+export class OpfsFiles extends AppFileAreas implements Files {
   private rootTask: Promise<FileSystemDirectoryHandle> | undefined;
 
-  constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
-
-  areaPath(area: FileArea): string {
-    return '/' + area;
-  }
-  temporaryDirectory = async () => '/temporary';
-  documentsDirectory = async () => '/documents';
-  cacheDirectory = async () => '/cache';
-  databasesDirectory = async () => '/databases';
-
-  isAppPath(path: string): boolean {
-    return isAppPath(path);
+  constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {
+    super();
   }
 
   async exists(path: string): Promise<boolean> {
