@@ -91,6 +91,52 @@ test.describe('platform seams in Chromium', () => {
     expect(errors.filter((e) => !e.includes('ERR_FILE_NOT_FOUND'))).toEqual([]);
   });
 
+  test('handles kept between calls follow the files: rewrites, renames, removed folders and removals from outside', async ({ page }) => {
+    await openApp(page);
+    const seen = await page.evaluate(async () => {
+      const { files } = window.__velynPlatform;
+      const text = (path: string) =>
+        files.read(path).then(
+          (bytes) => new TextDecoder().decode(bytes),
+          (e: Error) => e.name,
+        );
+      const put = (path: string, body: string) => files.write(path, new TextEncoder().encode(body));
+      const out: Record<string, unknown> = {};
+      await put('/cache/k/a.txt', 'one');
+      out.first = [await files.exists('/cache/k/a.txt'), await text('/cache/k/a.txt')];
+      await put('/cache/k/a.txt', 'two');
+      out.rewritten = await text('/cache/k/a.txt');
+      await files.rename('/cache/k/a.txt', '/cache/k/b.txt');
+      out.renamed = [await files.exists('/cache/k/a.txt'), await text('/cache/k/a.txt'), await text('/cache/k/b.txt')];
+      await files.delete('/cache/k');
+      out.folderGone = [await files.exists('/cache/k/b.txt'), await files.list('/cache/k')];
+      await put('/cache/k/c.txt', 'three');
+      out.folderMadeAgain = await text('/cache/k/c.txt');
+      await files.delete('/cache');
+      out.areaGone = await files.exists('/cache/k/c.txt');
+      await put('/cache/k/d.txt', 'four');
+      out.areaMadeAgain = await text('/cache/k/d.txt');
+      // Removed past the seam while its handles are kept.
+      const root = await navigator.storage.getDirectory();
+      await (await root.getDirectoryHandle('cache')).removeEntry('k', { recursive: true });
+      out.outside = [await files.exists('/cache/k/d.txt'), await text('/cache/k/d.txt')];
+      await put('/cache/k/e.txt', 'five');
+      out.outsideMadeAgain = await text('/cache/k/e.txt');
+      return out;
+    });
+    expect(seen).toEqual({
+      first: [true, 'one'],
+      rewritten: 'two',
+      renamed: [false, 'FileNotFoundError', 'two'],
+      folderGone: [false, []],
+      folderMadeAgain: 'three',
+      areaGone: false,
+      areaMadeAgain: 'four',
+      outside: [false, 'FileNotFoundError'],
+      outsideMadeAgain: 'five',
+    });
+  });
+
   test('preferences and the protected store survive a reload; the token is not kept in clear', async ({ page }) => {
     await openApp(page);
     await page.evaluate(async () => {

@@ -11,51 +11,93 @@ function stats(values: number[]): Stats {
   return { median: at(0.5), p95: at(0.95) };
 }
 
-async function openBenchHome(page: Page, first: boolean): Promise<void> {
+type Mode = 'home' | 'raw';
+interface BenchState {
+  mode: Mode;
+  shownAt: number;
+  firstFrameAt?: number;
+  videoEndedAt?: number;
+}
+const state = (page: Page) =>
+  page.evaluate(() => (window as unknown as { homeBench?: BenchState }).homeBench);
+
+async function openBenchHome(page: Page, mode: Mode, first: boolean): Promise<number> {
   await page.goto('/');
   if (first) await page.getByRole('button', { name: '同意', exact: true }).click();
   await page.waitForFunction(() => (window as unknown as { velynTest?: { currentRoute(): string } }).velynTest?.currentRoute() === '/login');
-  await page.evaluate(() => (window as unknown as { velynTest: { openRoute(p: string): void } }).velynTest.openRoute('/__bench/home'));
-  await page.waitForFunction(() => Boolean((window as unknown as { homeBench?: unknown }).homeBench));
+  await page.evaluate(
+    (m) => (window as unknown as { velynTest: { openRoute(p: string, a: unknown): void } }).velynTest.openRoute('/__bench/home', { mode: m }),
+    mode,
+  );
+  await page.waitForFunction(
+    (m) => {
+      const b = (window as unknown as { homeBench?: BenchState }).homeBench;
+      return b?.mode === m && b.firstFrameAt !== undefined && !Number.isNaN(b.shownAt);
+    },
+    mode,
+    { timeout: 30_000 },
+  );
+  const b = (await state(page))!;
+  return b.firstFrameAt! - b.shownAt;
 }
 
 test('home: ripple painter, React renders, first video frame (4x CPU throttle)', async ({ page, context }) => {
+  // React calls a devtools hook on every commit, production builds included: count them all.
+  await page.addInitScript(() => {
+    const w = window as unknown as { benchReactCommits: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
+    w.benchReactCommits = 0;
+    let renderers = 0;
+    w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      isDisabled: false,
+      renderers: new Map(),
+      inject: () => ++renderers,
+      checkDCE: () => undefined,
+      onScheduleFiberRoot: () => undefined,
+      onCommitFiberRoot: () => {
+        w.benchReactCommits += 1;
+      },
+      onCommitFiberUnmount: () => undefined,
+      onPostCommitFiberRoot: () => undefined,
+    };
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // Home shown → first video frame, over several cold opens (the file is cached after the first).
+  // Cold opens of the same home, by turns with its cached video and without it while a raw <video>
+  // plays that file from the moment home is shown: the same page work, only the video path differs.
+  // The first open writes the file into the cache and is not counted.
+  await openBenchHome(page, 'home', true);
   const homeFirstFrames: number[] = [];
-  for (let round = 0; round < 6; round++) {
-    await openBenchHome(page, round === 0);
-    await page.waitForFunction(() => (window as unknown as { homeBench: { firstFrameAt?: number } }).homeBench.firstFrameAt !== undefined, undefined, {
-      timeout: 30_000,
-    });
-    const ms = await page.evaluate(() => {
-      const b = (window as unknown as { homeBench: { shownAt: number; firstFrameAt: number } }).homeBench;
-      return b.firstFrameAt - b.shownAt;
-    });
-    // The first open also writes the file into the cache; it is not a cached start.
-    if (round > 0) homeFirstFrames.push(ms);
+  const rawFirstFrames: number[] = [];
+  for (let round = 0; round < 8; round++) {
+    for (const mode of round % 2 === 0 ? (['home', 'raw'] as const) : (['raw', 'home'] as const)) {
+      (mode === 'home' ? homeFirstFrames : rawFirstFrames).push(await openBenchHome(page, mode, false));
+    }
   }
   const homeFirst = stats(homeFirstFrames);
+  const rawFirst = stats(rawFirstFrames);
 
+  // The paint window: home with its video played to the end, so only the rings move.
+  await openBenchHome(page, 'home', false);
+  await page.waitForFunction(() => (window as unknown as { homeBench: BenchState }).homeBench.videoEndedAt !== undefined, undefined, { timeout: 60_000 });
+  await page.waitForTimeout(500);
+  // The counter must see the opens' own commits, or a 0 below would mean nothing.
+  const openCommits = await page.evaluate(() => (window as unknown as { benchReactCommits: number }).benchReactCommits);
   const paint = await page.evaluate(() =>
     (window as unknown as { homeBench: { runPaint(ms: number): Promise<{ painter: number[]; raw: number[]; commits: number }> } }).homeBench.runPaint(10_000),
   );
   const painter = stats(paint.painter);
   const raw = stats(paint.raw);
-  const rawFirstFrames: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    rawFirstFrames.push(await page.evaluate(() => (window as unknown as { homeBench: { runRawVideo(): Promise<number> } }).homeBench.runRawVideo()));
-  }
-  const rawFirst = stats(rawFirstFrames);
 
   const lines = [
     'bench/home (Chromium, 390x844, 4x CPU throttle)',
     `ripple painter per frame: median ${painter.median.toFixed(3)} ms, p95 ${painter.p95.toFixed(3)} ms (${paint.painter.length} frames)`,
     `raw six circles per frame: median ${raw.median.toFixed(3)} ms, p95 ${raw.p95.toFixed(3)} ms`,
     `ratio (median): ${(painter.median / raw.median).toFixed(2)}x (goal <= 1.25x)`,
-    `home React commits during the 10 s window: ${paint.commits} (goal 0)`,
-    `home shown -> first video frame: median ${homeFirst.median.toFixed(1)} ms over ${homeFirstFrames.length} opens; raw <video> median ${rawFirst.median.toFixed(1)} ms; ratio ${(homeFirst.median / rawFirst.median).toFixed(2)}x (goal <= 1.2x)`,
+    `home React commits during the 10 s window: ${paint.commits} (goal 0; ${openCommits} counted since the page loaded)`,
+    `home shown -> first video frame: median ${homeFirst.median.toFixed(1)} ms, p95 ${homeFirst.p95.toFixed(1)} ms over ${homeFirstFrames.length} opens`,
+    `raw <video> from home shown -> first frame: median ${rawFirst.median.toFixed(1)} ms, p95 ${rawFirst.p95.toFixed(1)} ms over ${rawFirstFrames.length} opens`,
+    `ratio (median): ${(homeFirst.median / rawFirst.median).toFixed(2)}x (goal <= 1.2x)`,
   ];
   console.log(lines.join('\n'));
 });

@@ -12,6 +12,7 @@ interface IterableDirectory {
 }
 
 const PART_SUFFIX = '.part';
+const KEPT_FILE_HANDLES = 64;
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
@@ -28,6 +29,10 @@ function isPartName(name: string): boolean {
 /** The app's areas as folders of the origin private file system. */
 export class OpfsFiles extends AppFileAreas implements Files {
   private rootTask: Promise<FileSystemDirectoryHandle> | undefined;
+  // Handles by path, so a lookup asks the file system for what it does not know yet. Handles name
+  // paths, not contents: a kept one reads what is at its path now, and removal forgets it.
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  private readonly fileHandles = new Map<string, FileSystemFileHandle>();
 
   constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {
     super();
@@ -42,7 +47,7 @@ export class OpfsFiles extends AppFileAreas implements Files {
     if (!parent) return false;
     for (const kind of ['file', 'directory'] as const) {
       try {
-        if (kind === 'file') await parent.getFileHandle(name);
+        if (kind === 'file') this.keepFile(parsed.path, await parent.getFileHandle(name));
         else await parent.getDirectoryHandle(name);
         return true;
       } catch (error) {
@@ -63,6 +68,7 @@ export class OpfsFiles extends AppFileAreas implements Files {
 
   async write(path: string, data: FileData): Promise<void> {
     const target = parseAppFilePath(path);
+    this.fileHandles.delete(target.path);
     const parent = await this.requireDirectory(target, true);
     const temp = partName(target.name);
     const handle = await parent.getFileHandle(temp, { create: true });
@@ -84,6 +90,7 @@ export class OpfsFiles extends AppFileAreas implements Files {
 
   async writeStream(path: string, stream: ReadableStream<Uint8Array>): Promise<number> {
     const target = parseAppFilePath(path);
+    this.fileHandles.delete(target.path);
     const parent = await this.requireDirectory(target, true);
     const temp = partName(target.name);
     const handle = await parent.getFileHandle(temp, { create: true });
@@ -115,6 +122,8 @@ export class OpfsFiles extends AppFileAreas implements Files {
   async rename(from: string, to: string): Promise<void> {
     const source = parseAppFilePath(from);
     const target = parseAppFilePath(to);
+    this.fileHandles.delete(source.path);
+    this.fileHandles.delete(target.path);
     if (source.path === target.path) {
       await this.file(from);
       return;
@@ -134,19 +143,22 @@ export class OpfsFiles extends AppFileAreas implements Files {
   async delete(path: string): Promise<void> {
     const parsed = parseAppPath(path);
     const name = parsed.names[parsed.names.length - 1];
-    if (name === undefined) {
-      const root = await this.root();
-      await root.removeEntry(parsed.area, { recursive: true }).catch((error: unknown) => {
-        if (!isNotFound(error)) throw error;
-      });
-      return;
-    }
-    const parent = await this.directory([parsed.area, ...parsed.names.slice(0, -1)], false);
-    if (!parent) return;
+    const folder = ['', parsed.area, ...parsed.names].join('/');
+    this.forget(folder);
     try {
+      if (name === undefined) {
+        const root = await this.root();
+        await root.removeEntry(parsed.area, { recursive: true });
+        return;
+      }
+      const parent = await this.directory([parsed.area, ...parsed.names.slice(0, -1)], false);
+      if (!parent) return;
       await parent.removeEntry(name, { recursive: true });
     } catch (error) {
       if (!isNotFound(error)) throw error;
+    } finally {
+      // Also what a lookup during the removal kept.
+      this.forget(folder);
     }
   }
 
@@ -184,13 +196,48 @@ export class OpfsFiles extends AppFileAreas implements Files {
 
   private async file(path: string): Promise<File> {
     const parsed = parseAppFilePath(path);
+    const kept = this.fileHandles.get(parsed.path);
+    if (kept) {
+      try {
+        return await kept.getFile();
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+        // Gone behind our back: look it up afresh.
+        this.fileHandles.delete(parsed.path);
+      }
+    }
     const parent = await this.directory([parsed.area, ...parsed.parent], false);
     if (!parent) throw new FileNotFoundError(path);
     try {
-      return await (await parent.getFileHandle(parsed.name)).getFile();
+      const handle = await parent.getFileHandle(parsed.name);
+      this.keepFile(parsed.path, handle);
+      return await handle.getFile();
     } catch (error) {
-      if (isNotFound(error)) throw new FileNotFoundError(path);
+      if (isNotFound(error)) {
+        this.fileHandles.delete(parsed.path);
+        throw new FileNotFoundError(path);
+      }
       throw error;
+    }
+  }
+
+  private keepFile(path: string, handle: FileSystemFileHandle): void {
+    this.fileHandles.delete(path);
+    this.fileHandles.set(path, handle);
+    // The oldest go first; a few dozen cover every file a screen plays or shows.
+    while (this.fileHandles.size > KEPT_FILE_HANDLES) {
+      const oldest = this.fileHandles.keys().next().value;
+      if (oldest === undefined) break;
+      this.fileHandles.delete(oldest);
+    }
+  }
+
+  /** Forgets the handles at and under `path`. */
+  private forget(path: string): void {
+    for (const map of [this.folders, this.fileHandles] as Map<string, unknown>[]) {
+      for (const key of [...map.keys()]) {
+        if (key === path || key.startsWith(path + '/')) map.delete(key);
+      }
     }
   }
 
@@ -203,7 +250,15 @@ export class OpfsFiles extends AppFileAreas implements Files {
   /** The folder of `names`, made when `create`; undefined when missing (or a file is in the way and not creating). */
   private async directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
     let dir = await this.root();
+    let key = '';
     for (const name of names) {
+      key += '/' + name;
+      // Makers walk the whole way, so a folder removed from outside is made again.
+      const known = create ? undefined : this.folders.get(key);
+      if (known) {
+        dir = known;
+        continue;
+      }
       try {
         dir = await dir.getDirectoryHandle(name, { create });
       } catch (error) {
@@ -211,6 +266,7 @@ export class OpfsFiles extends AppFileAreas implements Files {
         if (create) throw new FilePathError('/' + names.join('/'), 'a file is in the way');
         return undefined;
       }
+      this.folders.set(key, dir);
     }
     return dir;
   }

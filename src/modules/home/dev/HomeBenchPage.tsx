@@ -1,4 +1,4 @@
-import { Profiler, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { container } from '../../../app/di/container';
 import type { PageProps, RouteDef } from '../../../app/navigation/types';
 import { platform } from '../../../platform';
@@ -11,29 +11,35 @@ import { createChatGlowPainter, STROKE_FACTORS } from '../../../ui/paint/painter
 
 export const HOME_BENCH_ROUTE = '/__bench/home';
 const VIDEO_PATH = '/cache/bench_home_video.mp4';
-const PAINTS_PER_SAMPLE = 20;
+const PAINTS_PER_SAMPLE = 3;
 
 interface BenchWindow {
+  /** React commits of the whole page, counted by the benchmark's devtools hook. */
+  benchReactCommits?: number;
   homeBench?: {
-    commits: number;
+    /** The open's mode: home plays its cached video, or home without one and a raw <video> started when shown. */
+    mode: BenchMode;
     shownAt: number;
     firstFrameAt?: number;
-    rawShownAt?: number;
-    rawFirstFrameAt?: number;
-    paint?: { painter: number[]; raw: number[] };
+    videoEndedAt?: number;
     runPaint(ms: number): Promise<{ painter: number[]; raw: number[]; commits: number }>;
-    runRawVideo(): Promise<number>;
   };
 }
 
 const BENCH_VIDEO_URL = 'https://bench.invalid/v.mp4';
 
-function benchDeps(dashboard: HomeDashboardLike): HomeDeps {
+type BenchMode = 'home' | 'raw';
+
+function benchDeps(dashboard: HomeDashboardLike, mode: BenchMode): HomeDeps {
   // The video is already cached from an earlier visit, as on every start after the first.
-  const store = new Map<string, string | boolean>([
-    ['home_background_video_url', BENCH_VIDEO_URL],
-    ['home_background_video_path', VIDEO_PATH],
-  ]);
+  const store = new Map<string, string | boolean>(
+    mode === 'home'
+      ? [
+          ['home_background_video_url', BENCH_VIDEO_URL],
+          ['home_background_video_path', VIDEO_PATH],
+        ]
+      : [],
+  );
   const poller = new NoticePoller({
     scheduler: realScheduler,
     hasPrivacyConsent: () => false,
@@ -99,6 +105,7 @@ function makeCanvas(size: number): CanvasRenderingContext2D {
 
 /** Test builds only: home on fixed data with its video cached, plus the measurements the benchmark reads. */
 function HomeBenchPage({ entry }: PageProps) {
+  const mode: BenchMode = entry.args.mode === 'raw' ? 'raw' : 'home';
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let cancelled = false;
@@ -110,15 +117,15 @@ function HomeBenchPage({ entry }: PageProps) {
       if (cancelled) return;
       const w = window as unknown as BenchWindow;
       w.homeBench = {
-        commits: 0,
-        shownAt: performance.now(),
+        mode,
+        shownAt: NaN,
         async runPaint(ms) {
           const a = makeCanvas(165);
           const b = makeCanvas(165);
           const painter = createChatGlowPainter(a, 165);
           const raw = rawPainter(b, 165);
           const result = { painter: [] as number[], raw: [] as number[] };
-          const commitsBefore = w.homeBench!.commits;
+          const commitsBefore = w.benchReactCommits ?? NaN;
           const start = performance.now();
           let frame = 0;
           await new Promise<void>((resolve) => {
@@ -126,9 +133,14 @@ function HomeBenchPage({ entry }: PageProps) {
               const t = ((performance.now() - start) % 3600) / 3600;
               const order = frame++ % 2 === 0 ? ['p', 'r'] : ['r', 'p'];
               // Timer resolution is coarse without isolation: time a batch of paints and take the mean.
+              // Reading a pixel back makes the canvas rasterize each paint inside the timing, not later.
               for (const which of order) {
+                const ctx = which === 'p' ? a : b;
                 const t0 = performance.now();
-                for (let i = 0; i < PAINTS_PER_SAMPLE; i++) (which === 'p' ? painter : raw)(t);
+                for (let i = 0; i < PAINTS_PER_SAMPLE; i++) {
+                  (which === 'p' ? painter : raw)(t);
+                  ctx.getImageData(82, 12, 1, 1);
+                }
                 (which === 'p' ? result.painter : result.raw).push((performance.now() - t0) / PAINTS_PER_SAMPLE);
               }
               if (performance.now() - start < ms) requestAnimationFrame(tick);
@@ -136,34 +148,22 @@ function HomeBenchPage({ entry }: PageProps) {
             };
             requestAnimationFrame(tick);
           });
-          return { ...result, commits: w.homeBench!.commits - commitsBefore };
-        },
-        async runRawVideo() {
-          const video = document.createElement('video');
-          video.muted = true;
-          video.playsInline = true;
-          video.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover';
-          document.body.appendChild(video);
-          const shown = performance.now();
-          video.src = await platform.files.objectUrl(VIDEO_PATH, 'video/mp4');
-          const first = await new Promise<number>((resolve) => {
-            video.requestVideoFrameCallback(() => resolve(performance.now()));
-            void video.play().catch(() => undefined);
-          });
-          video.remove();
-          return first - shown;
+          return { ...result, commits: (w.benchReactCommits ?? NaN) - commitsBefore };
         },
       };
       container.lazyPut(
         HomeController,
         () =>
           new HomeController(
-            benchDeps({
-              welcomeText: '你终于来了',
-              todayMoment: '今天的风很温柔，像你上次说的那样，我把它记下来了',
-              aiDisclaimer: { chat: '', voiceCall: '' },
-              background: { video: { url: BENCH_VIDEO_URL, cover: '', width: 720, height: 1280 } },
-            }),
+            benchDeps(
+              {
+                welcomeText: '你终于来了',
+                todayMoment: '今天的风很温柔，像你上次说的那样，我把它记下来了',
+                aiDisclaimer: { chat: '', voiceCall: '' },
+                background: mode === 'home' ? { video: { url: BENCH_VIDEO_URL, cover: '', width: 720, height: 1280 } } : undefined,
+              },
+              mode,
+            ),
           ),
         { tag: entry.id },
       );
@@ -172,21 +172,46 @@ function HomeBenchPage({ entry }: PageProps) {
     return () => {
       cancelled = true;
     };
-  }, [entry.id]);
+  }, [entry.id, mode]);
 
   useEffect(() => {
     if (!ready) return;
-    const w = window as unknown as BenchWindow;
-    const started = performance.now();
-    w.homeBench!.shownAt = started;
+    const bench = (window as unknown as BenchWindow).homeBench!;
     let stop = false;
+    let raw: HTMLVideoElement | undefined;
+    const watch = (video: HTMLVideoElement) => {
+      video.requestVideoFrameCallback(() => {
+        bench.firstFrameAt = performance.now();
+        // The raw player has shown what it is for; home goes on as it is.
+        if (video === raw) video.remove();
+      });
+      video.addEventListener('ended', () => (bench.videoEndedAt = performance.now()), { once: true });
+    };
+    // Shown: the first frame with home in it has been painted (the task after that frame's paint).
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (stop) return;
+        bench.shownAt = performance.now();
+        if (mode === 'raw') void startRawVideo();
+      }, 0),
+    );
+    // What a page does at its least: the cached file straight into a <video>, played.
+    const startRawVideo = async () => {
+      const video = document.createElement('video');
+      raw = video;
+      video.muted = true;
+      video.playsInline = true;
+      video.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover';
+      document.body.appendChild(video);
+      watch(video);
+      video.src = await platform.files.objectUrl(VIDEO_PATH, 'video/mp4');
+      void video.play().catch(() => undefined);
+    };
     const poll = () => {
-      if (stop) return;
+      if (stop || mode === 'raw') return;
       const video = document.querySelector<HTMLVideoElement>('.home-bg__video');
       if (video) {
-        video.requestVideoFrameCallback(() => {
-          w.homeBench!.firstFrameAt = performance.now();
-        });
+        watch(video);
         return;
       }
       requestAnimationFrame(poll);
@@ -194,21 +219,12 @@ function HomeBenchPage({ entry }: PageProps) {
     poll();
     return () => {
       stop = true;
+      raw?.remove();
     };
-  }, [ready]);
+  }, [ready, mode]);
 
   if (!ready) return null;
-  return (
-    <Profiler
-      id="home"
-      onRender={() => {
-        const w = window as unknown as BenchWindow;
-        if (w.homeBench) w.homeBench.commits += 1;
-      }}
-    >
-      <HomePage entry={entry} />
-    </Profiler>
-  );
+  return <HomePage entry={entry} />;
 }
 
 export const homeBenchRoute: RouteDef = { path: HOME_BENCH_ROUTE, page: HomeBenchPage, transition: 'none' };
