@@ -179,6 +179,57 @@ test.describe('chat', () => {
     await page.screenshot({ path: shot('older') });
   });
 
+  test('a fast fling shows outlines at the rows\' own heights, and the rows come back in order when it stops', async ({ page }) => {
+    await login(page, HER);
+    // The test build's long history: 5,000 messages in memory.
+    await page.evaluate(() => (window as unknown as { velynTest: { openRoute(p: string): void } }).velynTest.openRoute('/__bench/chat'));
+    await page.waitForFunction(() => Boolean((window as unknown as { chatBench?: unknown }).chatBench));
+    await page.evaluate(() => (window as unknown as { chatBench: { openChat(): Promise<number> } }).chatBench.openChat());
+    const list = page.getByTestId('chat-list');
+    await expect(page.getByTestId('message-row').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    const seen = await list.evaluate(async (el) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const heights = (selector: string) =>
+        new Map([...el.querySelectorAll<HTMLElement>(selector)].map((n) => [n.dataset.index ?? n.closest<HTMLElement>('[data-index]')?.dataset.index, n.getBoundingClientRect().height]));
+      const settle = async () => {
+        const settleBy = performance.now() + 5000;
+        while (el.querySelector('[data-testid="seek-row"]') && performance.now() < settleBy) await frame();
+        await frame();
+      };
+      // The newest rows, laid out and measured; then far up, and a fling back down over them.
+      const rowHeights = heights('[data-index]:has(> [data-testid="message-row"])');
+      el.scrollTop = el.scrollHeight - el.clientHeight - 15_000;
+      await settle();
+      const outlines: Array<[string | undefined, number]> = [];
+      let seekFrames = 0;
+      for (let i = 0; i < 40; i++) {
+        el.scrollTop += 700;
+        await frame();
+        const seek = heights('[data-testid="seek-row"]');
+        if (seek.size > 0) seekFrames += 1;
+        for (const entry of seek) outlines.push(entry);
+      }
+      await settle();
+      const keys = [...el.querySelectorAll<HTMLElement>('[data-testid="message-row"]')].map((n) => BigInt(n.dataset.key ?? '0'));
+      const known = outlines.filter(([index]) => rowHeights.has(index));
+      return {
+        seekFrames,
+        knownOutlines: known.length,
+        heightsKept: known.every(([index, h]) => Math.abs(h - rowHeights.get(index)!) < 1),
+        outlinesLeft: el.querySelectorAll('[data-testid="seek-row"]').length,
+        rows: keys.length,
+        inOrder: keys.every((k, i) => i === 0 || k === keys[i - 1]! + 1n),
+      };
+    });
+    expect(seen.seekFrames).toBeGreaterThan(5);
+    expect(seen.knownOutlines).toBeGreaterThan(0);
+    expect(seen.heightsKept).toBe(true);
+    expect(seen.outlinesLeft).toBe(0);
+    expect(seen.rows).toBeGreaterThan(3);
+    expect(seen.inOrder).toBe(true);
+  });
+
   test('a picture from the file chooser; a refused one gets the risk badge and a retry mark', async ({ page }) => {
     await login(page, HER);
     await openChat(page);

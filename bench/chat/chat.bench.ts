@@ -61,7 +61,9 @@ async function round(page: Page, label: string): Promise<string[]> {
   const scroll = await call(page, 'scrollRun');
   console.log(`${label}: scroll done`);
   const idle = await call(page, 'idleRun', 3000);
-  lines.push(`scroll to the oldest and back: longest animation frame ${scroll.longest.toFixed(1)} ms over ${scroll.count} long frames (goal <= 50 ms) [${scroll.where}]; idle page: ${idle.longest.toFixed(1)} ms over ${idle.count}`);
+  // Long-animation-frame entries start at 50 ms: none means every frame was shorter.
+  const longest = (r: { longest: number; count: number }) => (r.count === 0 ? 'no frame of 50 ms or more' : `${r.longest.toFixed(1)} ms over ${r.count} long frames`);
+  lines.push(`scroll to the oldest and back: longest animation frame: ${longest(scroll)} (goal <= 50 ms) [${scroll.where}]; idle page: ${longest(idle)}`);
   const app: number[] = [];
   const raw: number[] = [];
   for (let i = 0; i < 3; i++) {

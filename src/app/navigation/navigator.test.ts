@@ -155,6 +155,46 @@ describe('Navigator', () => {
     expect(observer.subscriberCount(nav.top()!)).toBe(0);
   });
 
+  it('tells a page that subscribes while covered (its view came late) that it is covered, and only then', () => {
+    const { nav, observer } = setup();
+    void nav.replaceStack('/home');
+    const home = nav.top()!;
+    const heardBy = (heard: string[]): RouteAware => ({
+      didPush: () => heard.push('push'),
+      didPushNext: () => heard.push('covered'),
+      didPopNext: () => heard.push('uncovered'),
+    });
+    // Covered before its page subscribed, as when a link opens a page over a home still loading.
+    void nav.openRoute('/chat');
+    void nav.openRoute('/role');
+    const late: string[] = [];
+    observer.subscribe(heardBy(late), home);
+    expect(late).toEqual(['push', 'covered']);
+    // The page between is covered too; the top page is not.
+    const middle: string[] = [];
+    observer.subscribe(heardBy(middle), nav.stack.peek()[1]!);
+    expect(middle).toEqual(['push', 'covered']);
+    const top: string[] = [];
+    observer.subscribe(heardBy(top), nav.top()!);
+    expect(top).toEqual(['push']);
+    nav.goBack();
+    expect(middle).toEqual(['push', 'covered', 'uncovered']);
+    nav.goBack();
+    expect(late).toEqual(['push', 'covered', 'uncovered']);
+    // Uncovered now: a new subscriber hears only the push.
+    const fresh: string[] = [];
+    observer.subscribe(heardBy(fresh), home);
+    expect(fresh).toEqual(['push']);
+    // A page gone from the stack is not remembered as covered.
+    void nav.openRoute('/chat');
+    const chatEntry = nav.top()!;
+    void nav.openRoute('/role');
+    void nav.replaceStack('/login');
+    const gone: string[] = [];
+    observer.subscribe(heardBy(gone), chatEntry);
+    expect(gone).toEqual(['push']);
+  });
+
   it('asks the top dialog first on system back: close or block', async () => {
     const { nav } = setup();
     void nav.replaceStack('/home');

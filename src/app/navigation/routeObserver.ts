@@ -7,8 +7,13 @@ import type { RouteAware, StackEntry } from './types';
 export class AppRouteObserver {
   private readonly byEntry = new Map<string, Set<RouteAware>>();
   private readonly entryOf = new Map<RouteAware, string>();
+  /** Entries a page covers now, subscribed or not: a page whose view comes late may be covered already. */
+  private readonly covered = new Set<string>();
 
-  /** Subscribes a page to its entry; like a fresh push, the page hears `didPush` at once. */
+  /**
+   * Subscribes a page to its entry; like a fresh push, the page hears `didPush` at once, and then
+   * `didPushNext` when another page already covers it.
+   */
   subscribe(aware: RouteAware, entry: StackEntry): void {
     const previous = this.entryOf.get(aware);
     if (previous === entry.id) return;
@@ -21,6 +26,7 @@ export class AppRouteObserver {
     set.add(aware);
     this.entryOf.set(aware, entry.id);
     safely(() => aware.didPush?.());
+    if (this.covered.has(entry.id) && this.entryOf.get(aware) === entry.id) safely(() => aware.didPushNext?.());
   }
 
   unsubscribe(aware: RouteAware): void {
@@ -34,16 +40,19 @@ export class AppRouteObserver {
 
   /** Navigator side: `entry` was covered by a newly pushed page. */
   notifyCovered(entry: StackEntry): void {
+    this.covered.add(entry.id);
     this.each(entry, (a) => a.didPushNext?.());
   }
 
   /** Navigator side: the page above `entry` was removed. */
   notifyUncovered(entry: StackEntry): void {
+    this.covered.delete(entry.id);
     this.each(entry, (a) => a.didPopNext?.());
   }
 
   /** Navigator side: `entry` left the stack; its subscribers are dropped after `didPop`. */
   notifyRemoved(entry: StackEntry, popped: boolean): void {
+    this.covered.delete(entry.id);
     const set = this.byEntry.get(entry.id);
     if (!set) return;
     for (const aware of [...set]) {

@@ -89,6 +89,8 @@ async function longestFrameDuring(fn: () => Promise<void>): Promise<{ longest: n
   await fn();
   await frame();
   await frame();
+  await frame();
+  for (const e of observer.takeRecords()) entries.push(e as unknown as LoafEntry);
   observer.disconnect();
   const worst = [...entries].sort((a, b) => b.duration - a.duration)[0];
   return { longest: worst?.duration ?? 0, count: entries.length, where: describeFrame(worst) };
@@ -217,7 +219,10 @@ function ChatBenchPage(_props: PageProps): ReactElement {
           const started = performance.now();
           const el = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
           if (!el) throw new Error('no list');
-          const oldestShown = () => !!document.querySelector(`[data-key="${messages[0]?.messageId}"]`);
+          const shown = (m: Message | undefined) => !!m && !!document.querySelector(`[data-key="${m.messageId}"]`);
+          const oldestShown = () => shown(messages[0]);
+          // Outlines stand in for rows while the fling is fast; the run ends once real rows are back.
+          const settled = () => !document.querySelector('[data-testid="seek-row"]');
           // To the oldest end and back at 1500 px a frame (a long fling); each way bounded to 120 s.
           const limit = performance.now() + 120_000;
           while (!(el.scrollTop <= 0 && oldestShown()) && performance.now() < limit) {
@@ -229,6 +234,9 @@ function ChatBenchPage(_props: PageProps): ReactElement {
             el.scrollTop += 1500;
             await frame();
           }
+          const settleBy = performance.now() + 10_000;
+          while (!(shown(messages[messages.length - 1]) && settled()) && performance.now() < settleBy) await frame();
+          if (!shown(messages[messages.length - 1]) || !settled()) throw new Error('the newest rows did not come back after the scroll');
           console.debug(`bench scroll took ${Math.round(performance.now() - started)} ms`);
         }),
       idleRun: (ms) => longestFrameDuring(() => new Promise((r) => setTimeout(r, ms))),

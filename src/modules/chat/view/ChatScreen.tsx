@@ -1,8 +1,8 @@
 import { forwardRef, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type ScrollSeekConfiguration, type ScrollSeekPlaceholderProps, type VirtuosoHandle } from 'react-virtuoso';
 import { signal, useValue } from '../../../app/reactive';
 import { ChatController, SEND_BUSY_HOLD_TEXT, SEND_BUSY_TEXT } from '../controller/ChatController';
-import { messageKey, type ChatMessage } from '../controller/types';
+import { messageKey, MessageType, type ChatMessage } from '../controller/types';
 import { PullTracker, FAR_END_SLACK_PX, WHEEL_IDLE_MS } from '../logic/pullTracker';
 import { formatMessageTime, shouldShowMessageTime } from '../logic/timePills';
 import { HoldToTalk, type RecordingStatus } from '../voice/holdToTalk';
@@ -65,6 +65,26 @@ function ChatTopBar({ sending }: { sending: boolean }): ReactElement {
 interface ListContext {
   loadingOlder: boolean;
   typing: boolean;
+  messages: readonly ChatMessage[];
+  firstItemIndex: number;
+}
+
+// Velocities are pixels per 100 ms. A fling faster than about five screens a second shows each row's
+// outline at its measured height until it slows down, so the frames carry no full rows.
+export const SCROLL_SEEK: ScrollSeekConfiguration = {
+  enter: (velocity) => Math.abs(velocity) > 400,
+  exit: (velocity) => Math.abs(velocity) < 40,
+};
+
+function SeekRow({ height, index, context }: ScrollSeekPlaceholderProps & { context?: ListContext }) {
+  // The list's indexes run on from its first item index; the data's own start at 0, as the rows' do.
+  const at = index - (context?.firstItemIndex ?? 0);
+  const side = context?.messages[at]?.type === MessageType.user ? 'user' : 'ai';
+  return (
+    <div className={`seek-row seek-row--${side}`} style={{ height }} data-testid="seek-row" data-index={at} aria-hidden="true">
+      <div className="seek-row__bubble" />
+    </div>
+  );
 }
 
 // A fixed gap: the older-history spinner floats over it, so starting a load moves no row.
@@ -288,7 +308,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
     }
   };
 
-  const context: ListContext = { loadingOlder, typing: sending && replyStarted };
+  const context: ListContext = { loadingOlder, typing: sending && replyStarted, messages, firstItemIndex };
   const disclaimer = services.disclaimer().trim();
 
   return (
@@ -318,10 +338,11 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
               alignToBottom
               followOutput={(atBottom) => (atBottom ? 'auto' : false)}
               defaultItemHeight={96}
-              increaseViewportBy={{ top: 400, bottom: 200 }}
+              increaseViewportBy={{ top: 200, bottom: 100 }}
               computeItemKey={(_i, m) => messageKey(m)}
               context={context}
-              components={{ Header: ListHeader, Footer: ListFooter, Scroller }}
+              components={{ Header: ListHeader, Footer: ListFooter, Scroller, ScrollSeekPlaceholder: SeekRow }}
+              scrollSeekConfiguration={SCROLL_SEEK}
               itemContent={(index, m) => (
                 <MessageRow
                   message={m}
