@@ -184,10 +184,19 @@ test.describe('chat', () => {
     // The test build's long history: 5,000 messages in memory.
     await page.evaluate(() => (window as unknown as { velynTest: { openRoute(p: string): void } }).velynTest.openRoute('/__bench/chat'));
     await page.waitForFunction(() => Boolean((window as unknown as { chatBench?: unknown }).chatBench));
+    // Opening places the list at the newest message: that is no fling, and shows no outlines.
+    await page.evaluate(() => {
+      const w = window as unknown as { outlinesAtOpen: number };
+      w.outlinesAtOpen = 0;
+      new MutationObserver(() => {
+        w.outlinesAtOpen += document.querySelectorAll('[data-testid="seek-row"]').length;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.evaluate(() => (window as unknown as { chatBench: { openChat(): Promise<number> } }).chatBench.openChat());
     const list = page.getByTestId('chat-list');
     await expect(page.getByTestId('message-row').first()).toBeVisible();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(800);
+    expect(await page.evaluate(() => (window as unknown as { outlinesAtOpen: number }).outlinesAtOpen)).toBe(0);
     const seen = await list.evaluate(async (el) => {
       const frame = () => new Promise((r) => requestAnimationFrame(r));
       const heights = (selector: string) =>

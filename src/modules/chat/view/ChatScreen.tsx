@@ -7,7 +7,7 @@ import { PullTracker, FAR_END_SLACK_PX, WHEEL_IDLE_MS } from '../logic/pullTrack
 import { formatMessageTime, shouldShowMessageTime } from '../logic/timePills';
 import { HoldToTalk, type RecordingStatus } from '../voice/holdToTalk';
 import { ChatInputBar } from './ChatInputBar';
-import { BackIcon, PersonIcon } from './icons';
+import { BackIcon, PersonIcon, SPEAKER_MASKS } from './icons';
 import { canRetryMessage, chatImageProvider, MessageRow, useImageUrl } from './MessageRow';
 import { ImagePreview, MessageActionPopup, TypingIndicatorRow, type PopupAction } from './overlays';
 import { useChatServices } from './services';
@@ -62,6 +62,9 @@ function ChatTopBar({ sending }: { sending: boolean }): ReactElement {
   );
 }
 
+// The rows' speaker glyphs, set once on the page for every row below it.
+const SPEAKER_GLYPHS = { '--speaker-idle': SPEAKER_MASKS.idle, '--speaker-playing': SPEAKER_MASKS.playing } as React.CSSProperties;
+
 interface ListContext {
   loadingOlder: boolean;
   typing: boolean;
@@ -69,12 +72,24 @@ interface ListContext {
   firstItemIndex: number;
 }
 
+// What the list assumes of a row it has not measured yet.
+const DEFAULT_ROW_HEIGHT = 96;
+
 // Velocities are pixels per 100 ms. A fling faster than about five screens a second shows each row's
 // outline at its measured height until it slows down, so the frames carry no full rows.
-export const SCROLL_SEEK: ScrollSeekConfiguration = {
-  enter: (velocity) => Math.abs(velocity) > 400,
-  exit: (velocity) => Math.abs(velocity) < 40,
-};
+export const SEEK_ENTER_VELOCITY = 400;
+export const SEEK_EXIT_VELOCITY = 40;
+
+/**
+ * The list's first velocity sample is its whole first offset, so placing itself at the newest message would
+ * read as a fling: outlines count only once that first scrolling has ended.
+ */
+export function scrollSeekFor(armed: () => boolean): ScrollSeekConfiguration {
+  return {
+    enter: (velocity) => armed() && Math.abs(velocity) > SEEK_ENTER_VELOCITY,
+    exit: (velocity) => Math.abs(velocity) < SEEK_EXIT_VELOCITY,
+  };
+}
 
 function SeekRow({ height, index, context }: ScrollSeekPlaceholderProps & { context?: ListContext }) {
   // The list's indexes run on from its first item index; the data's own start at 0, as the rows' do.
@@ -127,6 +142,21 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
   const [status, setStatus] = useState<RecordingStatus>('idle');
   const mounted = useRef(true);
   const firstItemIndex = useFirstItemIndex(messages);
+  // A scroll that moves more than a screen at once (a fast fling, a scrollbar drag) draws rows the list has
+  // not drawn yet as outlines until the scrolling ends; the list's own velocity check follows only later.
+  const [, setJumping] = useState(false);
+  const jumpingNow = useRef(false);
+  const drawnKeys = useRef(new Set<string>());
+  const seekArmed = useRef(false);
+  const scrolledOnce = useRef(false);
+  const scrollSeek = useMemo(() => scrollSeekFor(() => seekArmed.current), []);
+  const messageCount = useRef(messages.length);
+  messageCount.current = messages.length;
+  const setJump = useCallback((on: boolean) => {
+    if (jumpingNow.current === on) return;
+    jumpingNow.current = on;
+    setJumping(on);
+  }, []);
 
   const pull = useMemo(
     () =>
@@ -227,8 +257,19 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
       const atFarEnd = () => node.scrollTop <= FAR_END_SLACK_PX;
       let wheelTimer: ReturnType<typeof setTimeout> | undefined;
       let touchY: number | undefined;
-      // Capture runs before the list's own scroll handler re-renders rows, so reading the offset forces no layout.
+      let lastTop = node.scrollTop;
+      let lastCount = messageCount.current;
+      // Capture runs before the list's own scroll handler re-renders rows, so reading the offset forces no layout,
+      // and a jump is known before the list draws the rows it brings.
       node.addEventListener('scroll', () => {
+        const top = node.scrollTop;
+        // Rows put in front move the offset by their height while what is read stays, and the list placing
+        // itself before it drew a row moves nothing read: neither is a jump.
+        const listChanged = messageCount.current !== lastCount;
+        const placed = drawnKeys.current.size > 0;
+        if (placed && !listChanged && Math.abs(top - lastTop) > node.clientHeight) setJump(true);
+        lastTop = top;
+        lastCount = messageCount.current;
         if (!atFarEnd()) pull.end();
       }, { passive: true, capture: true });
       node.addEventListener('scrollend', () => pull.end());
@@ -254,7 +295,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
       node.addEventListener('touchend', lift, { passive: true });
       node.addEventListener('touchcancel', lift, { passive: true });
     },
-    [pull],
+    [pull, setJump],
   );
 
   // Time pills are worked out only for the rows drawn, and kept per pair of times (and hour of now).
@@ -314,6 +355,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
   return (
     <div
       className="chat-page"
+      style={SPEAKER_GLYPHS}
       onPointerDown={(e) => {
         const target = e.target as HTMLElement;
         if (!target.closest('input, textarea, button, [role="button"]')) (document.activeElement as HTMLElement | null)?.blur?.();
@@ -337,23 +379,41 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
               initialTopMostItemIndex={Math.max(0, messages.length - 1)}
               alignToBottom
               followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-              defaultItemHeight={96}
+              defaultItemHeight={DEFAULT_ROW_HEIGHT}
+              isScrolling={(scrolling) => {
+                // The list also says "not scrolling" once at its start: only the end of a scrolling arms.
+                if (scrolling) {
+                  scrolledOnce.current = true;
+                  return;
+                }
+                if (scrolledOnce.current) seekArmed.current = true;
+                setJump(false);
+              }}
               increaseViewportBy={{ top: 200, bottom: 100 }}
               computeItemKey={(_i, m) => messageKey(m)}
               context={context}
               components={{ Header: ListHeader, Footer: ListFooter, Scroller, ScrollSeekPlaceholder: SeekRow }}
-              scrollSeekConfiguration={SCROLL_SEEK}
-              itemContent={(index, m) => (
-                <MessageRow
-                  message={m}
-                  timeLabel={labelFor(index - firstItemIndex)}
-                  playingKey={playingKey}
-                  onAudio={onAudio}
-                  onLongPress={onLongPress}
-                  onRetry={canRetryMessage(m) ? onRetry : undefined}
-                  onOpenImage={setPreview}
-                />
-              )}
+              scrollSeekConfiguration={scrollSeek}
+              itemContent={(index, m) => {
+                const key = messageKey(m);
+                // A row drawn before stays drawn: only rows new to the list wait for the jump to end.
+                // Read from the ref: the list draws the jump's rows in its own scroll handler, before a state update lands.
+                if (jumpingNow.current && !drawnKeys.current.has(key)) {
+                  return <SeekRow height={DEFAULT_ROW_HEIGHT} index={index} type="item" context={context} />;
+                }
+                drawnKeys.current.add(key);
+                return (
+                  <MessageRow
+                    message={m}
+                    timeLabel={labelFor(index - firstItemIndex)}
+                    playingKey={playingKey}
+                    onAudio={onAudio}
+                    onLongPress={onLongPress}
+                    onRetry={canRetryMessage(m) ? onRetry : undefined}
+                    onOpenImage={setPreview}
+                  />
+                );
+              }}
             />
           )}
           {loadingOlder && !loadingFirst && (

@@ -3,7 +3,7 @@ import { resolveImageProvider, type ImageProvider } from '../../../ui/image/imag
 import { messageKey, MessageSendStatus, MessageType, type ChatMessage } from '../controller/types';
 import { replyTextSpans } from '../logic/richText';
 import { formatVoiceDuration } from '../logic/voiceFormat';
-import { BrokenImageIcon, RetryIcon, SpeakerIcon, WarningIcon } from './icons';
+import { BrokenImageIcon, RetryIcon, WarningIcon } from './icons';
 import { useChatServices } from './services';
 import { VoiceMessageBubble } from './VoiceMessageBubble';
 
@@ -93,7 +93,8 @@ function ReplySpeakerButton(props: { onTap: () => void; playing: boolean; loadin
       ) : props.failed ? (
         <RetryIcon size={15} />
       ) : (
-        <SpeakerIcon size={15} playing={props.playing} />
+        // The glyph is a mask picture the page defines once (SPEAKER_MASKS).
+        <span className="reply-speaker__glyph" aria-hidden="true" />
       )}
     </button>
   );

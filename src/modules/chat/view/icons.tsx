@@ -50,16 +50,20 @@ export const WarningIcon = (p: P) => (
     <path d="M11 6h2v8h-2V6Zm0 10h2v2h-2v-2Z" />
   </Svg>
 );
-export const SpeakerIcon = ({ playing, ...p }: P & { playing?: boolean }) => (
-  <Svg {...p}>
-    <path d="M4 9v6h4l5 4V5L8 9H4Z" />
-    {playing ? (
-      <path d="M15.5 8.5a5 5 0 0 1 0 7l-1.4-1.4a3 3 0 0 0 0-4.2l1.4-1.4Zm2.8-2.8a9 9 0 0 1 0 12.6l-1.4-1.4a7 7 0 0 0 0-9.8l1.4-1.4Z" />
-    ) : (
-      <path d="M15.5 8.5a5 5 0 0 1 0 7l-1.4-1.4a3 3 0 0 0 0-4.2l1.4-1.4Z" />
-    )}
-  </Svg>
-);
+const SPEAKER_BODY = 'M4 9v6h4l5 4V5L8 9H4Z';
+const SPEAKER_WAVE = 'M15.5 8.5a5 5 0 0 1 0 7l-1.4-1.4a3 3 0 0 0 0-4.2l1.4-1.4Z';
+const SPEAKER_WAVES = `${SPEAKER_WAVE}m2.8-2.8a9 9 0 0 1 0 12.6l-1.4-1.4a7 7 0 0 0 0-9.8l1.4-1.4Z`;
+
+function maskImage(paths: readonly string[]): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${paths.map((d) => `<path d="${d}"/>`).join('')}</svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/** The speaker glyphs as CSS mask images: a list of rows draws one picture each, not an SVG tree each. */
+export const SPEAKER_MASKS = {
+  idle: maskImage([SPEAKER_BODY, SPEAKER_WAVE]),
+  playing: maskImage([SPEAKER_BODY, SPEAKER_WAVES]),
+} as const;
 export const PlayIcon = (p: P) => (
   <Svg {...p}>
     <path d="M8 5.5v13a.8.8 0 0 0 1.2.7l10.3-6.5a.8.8 0 0 0 0-1.4L9.2 4.8A.8.8 0 0 0 8 5.5Z" />
