@@ -91,7 +91,7 @@ function ReplySpeakerButton(props: { onTap: () => void; playing: boolean; loadin
       {props.loading ? (
         <span className="chat-spinner chat-spinner--tiny" />
       ) : props.failed ? (
-        <RetryIcon size={15} />
+        <RetryIcon size={17.5} />
       ) : (
         // The glyph is a mask picture the page defines once (SPEAKER_MASKS).
         <span className="reply-speaker__glyph" aria-hidden="true" />
