@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { forwardRef, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Virtuoso, type ScrollSeekConfiguration, type ScrollSeekPlaceholderProps, type VirtuosoHandle } from 'react-virtuoso';
 import { signal, useValue } from '../../../app/reactive';
 import { ChatController, SEND_BUSY_HOLD_TEXT, SEND_BUSY_TEXT } from '../controller/ChatController';
@@ -77,14 +77,14 @@ const DEFAULT_ROW_HEIGHT = 96;
 
 // Velocities are pixels per 100 ms. A fling faster than about five screens a second shows each row's
 // outline at its measured height until it slows down, so the frames carry no full rows.
-export const SEEK_ENTER_VELOCITY = 400;
-export const SEEK_EXIT_VELOCITY = 40;
+const SEEK_ENTER_VELOCITY = 400;
+const SEEK_EXIT_VELOCITY = 40;
 
 /**
  * The list's first velocity sample is its whole first offset, so placing itself at the newest message would
  * read as a fling: outlines count only once that first scrolling has ended.
  */
-export function scrollSeekFor(armed: () => boolean): ScrollSeekConfiguration {
+function scrollSeekFor(armed: () => boolean): ScrollSeekConfiguration {
   return {
     enter: (velocity) => armed() && Math.abs(velocity) > SEEK_ENTER_VELOCITY,
     exit: (velocity) => Math.abs(velocity) < SEEK_EXIT_VELOCITY,
@@ -144,18 +144,19 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
   const firstItemIndex = useFirstItemIndex(messages);
   // A scroll that moves more than a screen at once (a fast fling, a scrollbar drag) draws rows the list has
   // not drawn yet as outlines until the scrolling ends; the list's own velocity check follows only later.
-  const [, setJumping] = useState(false);
   const jumpingNow = useRef(false);
+  const [, redrawRows] = useReducer((n: number) => n + 1, 0);
   const drawnKeys = useRef(new Set<string>());
   const seekArmed = useRef(false);
   const scrolledOnce = useRef(false);
   const scrollSeek = useMemo(() => scrollSeekFor(() => seekArmed.current), []);
   const messageCount = useRef(messages.length);
   messageCount.current = messages.length;
+  // The list reads the ref as it draws the jump's rows; only the end needs a render, to draw the outlined rows.
   const setJump = useCallback((on: boolean) => {
     if (jumpingNow.current === on) return;
     jumpingNow.current = on;
-    setJumping(on);
+    if (!on) redrawRows();
   }, []);
 
   const pull = useMemo(
@@ -397,7 +398,6 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
               itemContent={(index, m) => {
                 const key = messageKey(m);
                 // A row drawn before stays drawn: only rows new to the list wait for the jump to end.
-                // Read from the ref: the list draws the jump's rows in its own scroll handler, before a state update lands.
                 if (jumpingNow.current && !drawnKeys.current.has(key)) {
                   return <SeekRow height={DEFAULT_ROW_HEIGHT} index={index} type="item" context={context} />;
                 }
