@@ -143,7 +143,8 @@ export class OpfsFiles extends AppFileAreas implements Files {
   async delete(path: string): Promise<void> {
     const parsed = parseAppPath(path);
     const name = parsed.names[parsed.names.length - 1];
-    const folder = ['', parsed.area, ...parsed.names].join('/');
+    // Handles are kept under the normalised path, the form `parsed.path` has.
+    const folder = parsed.path;
     this.forget(folder);
     try {
       if (name === undefined) {
