@@ -1,4 +1,5 @@
 import { test, type CDPSession, type Page } from '@playwright/test';
+import type { BenchApi } from '../../src/modules/chat/dev/ChatBenchPage';
 
 interface Stats {
   median: number;
@@ -12,22 +13,12 @@ function stats(values: number[]): Stats {
   return { median: at(0.5), p95: at(0.95), n: sorted.length };
 }
 
-type Bench = {
-  seed(n: number): Promise<number>;
-  openChat(): Promise<number>;
-  openStatic(): Promise<number>;
-  close(): Promise<void>;
-  scrollRun(): Promise<{ longest: number; count: number; where: string }>;
-  idleRun(ms: number): Promise<{ longest: number; count: number; where: string }>;
-  streamRun(text: string): Promise<number[]>;
-  rawStreamRun(text: string): Promise<number[]>;
-};
 
-const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>) =>
+const call = <K extends keyof BenchApi>(page: Page, name: K, ...args: Parameters<BenchApi[K]>) =>
   page.evaluate(
     ([n, a]) => (window as unknown as { chatBench: Record<string, (...x: unknown[]) => unknown> }).chatBench[n as string]!(...(a as unknown[])),
     [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Bench[K]>>>;
+  ) as Promise<Awaited<ReturnType<BenchApi[K]>>>;
 
 async function loginAndOpenBench(page: Page): Promise<void> {
   await page.goto('/');

@@ -145,12 +145,17 @@ export class AudioStreamService {
   }
 
   /** Stops everything without taking a generation (the caller took one). */
-  private async halt(): Promise<void> {
+  /** Nothing plays any more: no end timer, no current id, no stream. */
+  private clearPlayingState(): void {
     this.cancelEndTimer();
     this.streamStartMs = 0;
     this.current.value = '';
     this.isStreamingFlag = false;
     this.streamingId = undefined;
+  }
+
+  private async halt(): Promise<void> {
+    this.clearPlayingState();
     try {
       await this.streamPlayer.stop();
     } catch {
@@ -361,11 +366,7 @@ export class AudioStreamService {
 
   async resetPlayer(): Promise<void> {
     this.generation++;
-    this.cancelEndTimer();
-    this.streamStartMs = 0;
-    this.current.value = '';
-    this.isStreamingFlag = false;
-    this.streamingId = undefined;
+    this.clearPlayingState();
     try {
       await this.streamPlayer.close();
     } catch {

@@ -149,7 +149,8 @@ async function latencies(events: TextEvent[], shown: (upTo: number) => boolean, 
 /** Length of a reply text as the bubble draws it (markup and all). */
 const drawnLength = (text: string) => replyTextSpans(text).reduce((n, s) => n + s.text.length, 0);
 
-interface BenchApi {
+/** What the benchmark calls on `window.chatBench`. */
+export interface BenchApi {
   seed(n: number): Promise<number>;
   openChat(): Promise<number>;
   openStatic(): Promise<number>;
