@@ -5,6 +5,7 @@ import { routes as callRoutes } from '../modules/call/routes';
 import { routes as chatRoutes } from '../modules/chat/routes';
 import { routes as homeRoutes } from '../modules/home/routes';
 import { routes as memoryRoutes } from '../modules/memory/routes';
+import { routes as profileRoutes } from '../modules/profile/routes';
 import { routes as roleRoutes } from '../modules/role/routes';
 import { appConfig } from './config';
 import { galleryRoute } from '../ui/dev/galleryRoute';
@@ -13,5 +14,5 @@ export { APP_ROUTE_TABLE, buildAppPages } from './routeTable';
 
 /** The app's route table: the modules' routes joined in table order, placeholders for the rest. */
 export function appPages(): RouteDef[] {
-  return buildAppPages([...accountRoutes, ...homeRoutes, ...roleRoutes, ...memoryRoutes, ...chatRoutes, ...callRoutes, ...(appConfig.testHooks ? [galleryRoute] : [])]);
+  return buildAppPages([...accountRoutes, ...homeRoutes, ...roleRoutes, ...memoryRoutes, ...chatRoutes, ...callRoutes, ...profileRoutes, ...(appConfig.testHooks ? [galleryRoute] : [])]);
 }

@@ -246,6 +246,10 @@ export class MemoryCacheStorage implements CacheStorageSeam {
   async delete(name: string): Promise<boolean> {
     return this.stores.delete(name);
   }
+
+  async names(): Promise<string[]> {
+    return [...this.stores.keys()];
+  }
 }
 
 // ---------------------------------------------------------------- the set
@@ -435,6 +439,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       secrets.delete(key);
     },
     keys: async () => [...secrets.keys()],
+    clear: async () => {
+      secrets.clear();
+    },
   };
 
   const appOrigin = options.appOrigin ?? 'http://127.0.0.1:4173';

@@ -38,6 +38,8 @@ export interface ProtectedStore {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /** Removes every record and the key that seals them (account deletion); the next write makes a new key. */
+  clear(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- files
@@ -304,6 +306,8 @@ export interface NamedCache {
 export interface CacheStorageSeam {
   open(name: string): Promise<NamedCache>;
   delete(name: string): Promise<boolean>;
+  /** The names of every cache of the app's origin. */
+  names(): Promise<string[]>;
 }
 
 // ---------------------------------------------------------------- the set

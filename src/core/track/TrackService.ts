@@ -125,6 +125,7 @@ export class TrackService {
   private saveChain: Promise<void> = Promise.resolve();
   private stopLifecycle: (() => void) | undefined;
   private readonly jsonCache = new WeakMap<TrackEvent, JsonObject>();
+  private stopped = false;
 
   constructor(
     private readonly deps: TrackServiceDeps,
@@ -172,7 +173,7 @@ export class TrackService {
 
   /** Records one event; resolves once it is in the saved queue. */
   async track(input: TrackInput): Promise<void> {
-    if (!this.config.enabled) return;
+    if (!this.config.enabled || this.stopped) return;
     await this.ensureInitialized();
     const now = this.deps.scheduler.now();
     const event = new TrackEvent(
@@ -199,6 +200,13 @@ export class TrackService {
 
   didChangeAppLifecycleState(state: string): void {
     if (state === 'paused') drop(this.flush(TrackFlushReason.background), 'TrackService background flush');
+  }
+
+  /** Ends tracking for good (account deletion): the queue and the timer are dropped, nothing more is saved or sent. */
+  stopAndDrop(): void {
+    this.stopped = true;
+    this.queue = [];
+    this.onClose();
   }
 
   onClose(): void {
@@ -333,7 +341,7 @@ export class TrackService {
   /** One timer at most: a flush now when something is due, else at the earliest moment one falls due. */
   scheduleFlush(): void {
     this.cancelTimer();
-    if (this.queue.length === 0 || !this.deps.hasConsent() || this.uploading) return;
+    if (this.stopped || this.queue.length === 0 || !this.deps.hasConsent() || this.uploading) return;
     const now = this.deps.scheduler.now();
     const readyLow = this.countReadyLow(now);
     const dueNow =
@@ -380,6 +388,7 @@ export class TrackService {
 
   /** Saves the whole queue; saves land in the order they were asked for. */
   private persistQueue(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
     const list = this.queue.map((e) => this.storageForm(e));
     const save = this.saveChain.then(() => this.deps.store.save(list));
     this.saveChain = save.catch(() => undefined);

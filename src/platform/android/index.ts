@@ -1,3 +1,4 @@
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { App } from '@capacitor/app';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
@@ -185,6 +186,11 @@ function androidPermissions(): Permissions {
     if (kind === 'camera' || kind === 'photos') {
       const states = await native(() => (request ? Camera.requestPermissions({ permissions: [kind] }) : Camera.checkPermissions()));
       return mapNativePermission(states[kind]);
+    }
+    if (kind === 'notifications') {
+      // Read through the notifications plugin: no push library is bound.
+      const { display } = await native(() => (request ? LocalNotifications.requestPermissions() : LocalNotifications.checkPermissions()));
+      return mapNativePermission(display);
     }
     try {
       const { state } = await native(() => (request ? VelynNative.requestPermission({ name: kind }) : VelynNative.checkPermission({ name: kind })));

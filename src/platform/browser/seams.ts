@@ -223,5 +223,6 @@ export function windowCaches(source: () => CacheStorage | undefined = () => glob
       };
     },
     delete: async (name) => storage().delete(name),
+    names: async () => storage().keys(),
   };
 }

@@ -35,6 +35,7 @@ export class VideoCacheManager {
   private ready: Promise<void> | undefined;
   private readonly inFlight = new Map<string, Promise<{ path: string }>>();
   private readonly saver: CoalescedSaver;
+  private writesStopped = false;
 
   constructor(
     readonly name: string,
@@ -104,7 +105,13 @@ export class VideoCacheManager {
     }
   }
 
+  /** From now on nothing is stored (account deletion); a download under way is dropped. */
+  stopWrites(): void {
+    this.writesStopped = true;
+  }
+
   private async saveIndex(): Promise<void> {
+    if (this.writesStopped) return;
     await this.files().write(this.indexPath(), new TextEncoder().encode(JSON.stringify(this.index.toJson())));
   }
 
@@ -158,6 +165,10 @@ export class VideoCacheManager {
       throw error;
     }
     await files.rename(partial, target);
+    if (this.writesStopped) {
+      await files.delete(target).catch(() => undefined);
+      throw new MediaFetchError(`cache takes no writes: ${url}`);
+    }
     this.index.set({ key: url, size: written, storedAt: now, lastUsed: now, location: target });
     await this.evict(this.index.overflow(0, url, false));
     await this.saver.request();
@@ -178,6 +189,7 @@ export class VideoCacheManager {
 
   /** Streams one answer into `partial`; only a 2xx video of its full declared length is kept. */
   private async download(url: string, partial: string): Promise<number> {
+    if (this.writesStopped) throw new MediaFetchError(`cache takes no writes: ${url}`);
     const files = this.files();
     const response = await this.deps.fetch(url);
     if (!response.ok) throw new MediaFetchError(`HTTP ${response.status} for ${url}`, response.status);
@@ -193,6 +205,10 @@ export class VideoCacheManager {
     } catch (error) {
       await files.delete(partial).catch(() => undefined);
       throw error;
+    }
+    if (this.writesStopped) {
+      await files.delete(partial).catch(() => undefined);
+      throw new MediaFetchError(`cache takes no writes: ${url}`);
     }
     if (incoming > 0 && written !== incoming) {
       await files.delete(partial).catch(() => undefined);
@@ -223,6 +239,8 @@ export class VideoCacheManager {
     this.inFlight.clear();
     for (const v of victims) await this.files().delete(v.location).catch(() => undefined);
     await this.files().delete(this.indexPath()).catch(() => undefined);
+    // Whatever no entry named (a download cut off) goes with its area.
+    await this.files().delete(this.dir());
   }
 }
 
