@@ -46,12 +46,12 @@ export async function wipeLocalDataAndExit(t: WipeTargets): Promise<void> {
   };
 
   await step('tracking', () => t.stopTracking());
-  const storage = t.storage();
-  await step('store writes', () => storage?.refuseWrites());
   for (const cache of t.caches) await step(`${cache.name} writes`, () => cache.stopWrites());
-
-  // A store still opening is waited for, at most 3 s; the removals then run whatever it says.
+  const storage = t.storage();
+  // A store still opening is waited for, at most 3 s (its opening writes ids of its own, which the
+  // removals below take too); from then on it takes no writes.
   await step('store opening', () => storage?.ensureInitialized(STORE_OPEN_LIMIT_MS));
+  await step('store writes', () => storage?.refuseWrites());
   await step('protected keys', () => storage?.clearSecureKeys());
   await step('protected store', () => t.protectedStore.clear());
   await step('preferences', () => storage?.clearPrefixedKeys());

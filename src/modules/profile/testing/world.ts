@@ -1,3 +1,5 @@
+import { logout } from '../../../app/bootstrap/services';
+import { clearServiceSlots, provideServiceSlots } from '../../../app/bootstrap/slots';
 import { container } from '../../../app/di/container';
 import { appNavigator } from '../../../app/navigation';
 import { MemoryPreferences, MemoryProtectedStore } from '../../../app/testing/memoryPorts';
@@ -139,6 +141,8 @@ export async function makeWorld(options: { storedProfile?: UserProfile; signedIn
   const scheduler = new FakeScheduler(Date.UTC(2026, 2, 10, 12, 0, 0));
   const env: ProfileEnv = { ...appProfileEnv(), scheduler, timeZone: 'Asia/Shanghai' };
   appNavigator.setRoutes(routes);
+  // The logout call as start-up provides it.
+  provideServiceSlots({ logout });
   return {
     api,
     storage,
@@ -150,6 +154,7 @@ export async function makeWorld(options: { storedProfile?: UserProfile; signedIn
     env,
     restore: () => {
       setToastPresenter(undefined);
+      clearServiceSlots();
       Api.setInstance(undefined);
       setUiPlatform(undefined);
       uninstall();
