@@ -1,10 +1,10 @@
 import 'virtual:theme.css';
 import './styles/app.css';
 // First: the platform is made before the other modules evaluate.
-import { earlyStorage, platformTask } from './app/bootstrap/early';
-import { main } from './app/bootstrap/main';
-import { portsFromPlatform } from './app/bootstrap/platformPorts';
-import { loadServices, wireServices } from './app/bootstrap/wiring';
+import { earlyStorage, platformTask } from './root/early';
+import { main } from './root/main';
+import { portsFromPlatform } from './root/platformPorts';
+import { loadServices, wireServices } from './root/wiring';
 import { setUiPlatform } from './ui/uiPlatform';
 import type { Platform } from './platform/types';
 
@@ -13,7 +13,7 @@ function start(platform: Platform): void {
   const observers = wireServices(platform);
   let wiring: Promise<void> | undefined;
   const wireModules = (): Promise<void> =>
-    (wiring ??= import('./app/bootstrap/moduleWiring').then((m) => m.wireModules(platform)));
+    (wiring ??= import('./root/moduleWiring').then((m) => m.wireModules(platform)));
   const rootElement = document.getElementById('root');
   if (rootElement) {
     main({
@@ -23,11 +23,11 @@ function start(platform: Platform): void {
       observers,
       onEnd: (hook) => platform.lifecycle.onEnd(hook),
       loadStartPages: async () => {
-        const [{ startPages }] = await Promise.all([import('./app/startRoutes'), wireModules()]);
+        const [{ startPages }] = await Promise.all([import('./root/startRoutes'), wireModules()]);
         return startPages();
       },
       loadPages: async () => {
-        const [{ appPages }] = await Promise.all([import('./app/routes'), wireModules(), loadServices(platform)]);
+        const [{ appPages }] = await Promise.all([import('./root/routes'), wireModules(), loadServices(platform)]);
         return appPages();
       },
     });
