@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, stringifyJson } from '../../../core/json/lossless';
+import { ApiError } from '../../../core/net/ApiError';
 import { Role, RoleWelcomeVideo } from '../../../core/models/user';
 import { flush, makeTestDeps, type TestDeps } from '../testing/fakes';
 import { TAGS_TEXTS, TagsController, type TagCategory } from './TagsController';
@@ -20,9 +21,11 @@ const config = () => readTagsConfig(parseJson(CONFIG_TEXT));
 
 async function started(setup: (d: TestDeps) => void = () => undefined): Promise<{ deps: TestDeps; c: TagsController }> {
   const deps = makeTestDeps('/tags');
+  await deps.pages.open();
   deps.api.tags = () => ({ code: 200, msg: '', data: config() });
   deps.store.values.set('user_id', '12345678901234567');
   setup(deps);
+  await deps.pages.settled();
   const c = new TagsController(deps);
   c.onInit();
   await flush();
@@ -155,7 +158,7 @@ describe('the questionnaire', () => {
     [
       'a transport failure',
       () => {
-        throw new Error('offline');
+        throw new ApiError('connectionError');
       },
       TAGS_TEXTS.loadFailedDefault,
     ],
@@ -230,7 +233,7 @@ describe('submitting', () => {
       'transport failure',
       (d: TestDeps) =>
         (d.api.update = () => {
-          throw new Error('timeout');
+          throw new ApiError('receiveTimeout');
         }),
       TAGS_TEXTS.network,
       [],
