@@ -33,8 +33,7 @@ const browserFolders = folders.filter((folder) =>
 );
 if (browserFolders.length > 0) {
   console.log(`\n=== Chromium benchmarks: ${browserFolders.join(', ')} ===`);
-  run(['node_modules/@playwright/test/cli.js', 'test', '-c', 'bench/playwright.bench.config.ts', ...browserFolders.map((f) => `${f}/`)], {
-    E2E_SLOT: process.env.E2E_SLOT ?? '0',
-  });
+  // Free ports for the servers unless E2E_SLOT names fixed ones (e2e/ports.mjs).
+  run(['node_modules/@playwright/test/cli.js', 'test', '-c', 'bench/playwright.bench.config.ts', ...browserFolders.map((f) => `${f}/`)]);
 }
 process.exit(failures > 0 ? 1 : 0);
