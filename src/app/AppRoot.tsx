@@ -1,9 +1,8 @@
-import { memo, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { useValue } from '../base/reactive';
 import { appNavigator, type Navigator } from './navigation/navigator';
 import { firstScreenShown } from './bootstrap/firstScreen';
 import type { StackEntry, Transition } from './navigation/types';
-import type { ComponentType } from 'react';
 
 /** How long a page takes to come in, by transition; a page it replaced stays below it that long. */
 export const ENTER_MS: Record<Transition, number> = { none: 0, fadeIn: 260, fromRight: 300, fromLeft: 300, fromBottom: 320 };
