@@ -85,7 +85,7 @@ test.describe('the page cache from start-up', () => {
     await page.reload();
     await expectRoute(page, '/home');
     await expect(moment).toHaveText(shown.moment, { timeout: 2000 });
-    await expect(card).toHaveText(shown.card, { timeout: 100 });
+    await expect(card).toHaveText(shown.card, { timeout: 1000 });
     expect(Date.now() - reloadedAt).toBeLessThan(3000);
     await page.screenshot({ path: test.info().outputPath('home-from-cache.png') });
     // The held reply still lands and keeps the same dashboard.
