@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { render } from '../../app/testing/render';
 import { ToastStyle, showErrorToast, showInfoToast, showToast, showWarningToast } from './toast';
 import { ToastHost } from './ToastHost';
 
@@ -46,9 +47,12 @@ describe('toasts', () => {
   it('closes by itself after 2 s', async () => {
     render(<ToastHost />);
     act(() => showInfoToast('bye soon'));
-    await waitFor(() => expect(screen.getByText('bye soon')).toBeInTheDocument());
-    await act(async () => new Promise((r) => setTimeout(r, 1500)));
-    expect(screen.getByText('bye soon')).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByText('bye soon')).toBeNull(), { timeout: 2500 });
+    await waitFor(() => expect(screen.getByText('bye soon')).toBeInTheDocument(), { interval: 5 });
+    const shownAt = performance.now();
+    const live = () => liveToasts().some((el) => el.textContent?.includes('bye soon'));
+    await waitFor(() => expect(live()).toBe(false), { timeout: 4000, interval: 10 });
+    const closedAfter = performance.now() - shownAt;
+    expect(closedAfter).toBeGreaterThan(1850);
+    expect(closedAfter).toBeLessThan(2400);
   });
 });

@@ -233,6 +233,8 @@ describe('reply stream', () => {
   it('ignores an event with nothing in it and does not stop the timer for it', async () => {
     const s = await sendAndOpen();
     s.event({ data: { text: '', audio: '', imageUrl: '  ' } });
+    // The event's handler runs before the clock moves, so an empty event that stopped the timer would show.
+    await settle();
     await h.clock.advance(REPLY_TIMEOUT_MS);
     expect(h.toasts.at(-1)).toEqual({ style: 'error', text: '我在想怎么回你...' });
     expect(s.cancelled).toBe(true);
