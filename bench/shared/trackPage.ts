@@ -1,6 +1,6 @@
 // The tracking service as the app makes it (its start-up factory over `StorageService` and the browser's
 // IndexedDB preferences), driven by bench/shared/run.ts in Chromium.
-import { container } from '../../src/app/di/container';
+import { container } from '../../src/base/di/container';
 import { stringifyJson, type JsonObject } from '../../src/core/json/lossless';
 import { StorageService } from '../../src/core/storage/StorageService';
 import { createAppTrackService } from '../../src/core/track/appTrack';
