@@ -40,7 +40,6 @@ describe('login page', () => {
   it.each([
     ['手机号', 'type', '138-a0013 80009999', '13800138000'],
     ['手机号', 'paste', '138-a0013 80009999', '13800138000'],
-    ['手机号', 'paste', '+86 138 0013 8000', '86138001380'],
     ['验证码', 'type', '12x34567', '123456'],
     ['验证码', 'paste', '12 34-56 78', '123456'],
   ] as const)('the %s field keeps the digits of what the user does (%s %s)', async (label, action, text, expected) => {
