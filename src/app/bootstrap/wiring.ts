@@ -43,6 +43,11 @@ export function wireServices(platform: Platform): NavigatorObserver[] {
     loadingOverlay: { ensureRegistered: async () => (await services()).registerLoadingOverlay(() => platform.frames.afterNextFrame()) },
     logout: async () => (await services()).logout(),
     updatePushId: async (uid, pushId) => (await services()).updatePushId(uid, pushId),
+    updateCheck: async (launch) => {
+      await services();
+      const { appUpdateCheck } = await import('../../modules/update/wiring');
+      await appUpdateCheck(platform)(launch);
+    },
   });
   return [pageTrackingObserver];
 }
