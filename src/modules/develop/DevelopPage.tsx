@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { openRoute, type PageProps } from '../../app/navigation';
-import { useValue } from '../../app/reactive';
+import { useValue } from '../../base/reactive';
 import { AppPageScaffold, AppTopBar, Spinner } from '../../ui';
 import { topBarStyle } from '../../ui/chrome/systemBars';
 import { DevelopPageState } from './DevelopPageState';

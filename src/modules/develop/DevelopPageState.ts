@@ -1,4 +1,4 @@
-import { batch, signal } from '../../app/reactive';
+import { batch, signal } from '../../base/reactive';
 import type { NetworkType } from '../../core/storage/DeviceService';
 
 export interface DeviceInfoEntry {

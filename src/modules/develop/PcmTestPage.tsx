@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import type { PageProps } from '../../app/navigation';
-import { useValue } from '../../app/reactive';
+import { useValue } from '../../base/reactive';
 import { AppPageScaffold, AppTopBar } from '../../ui';
 import { topBarStyle } from '../../ui/chrome/systemBars';
 import { formatRecordDuration, PcmTestPageState } from './PcmTestPageState';

@@ -1,4 +1,4 @@
-import { signal } from '../../app/reactive';
+import { signal } from '../../base/reactive';
 import type { Scheduler, TimerHandle } from '../../core/time/scheduler';
 import type { Files, PermissionKind, PermissionStatus } from '../../platform/types';
 import { bytesToBase64, type PcmFileRecorder } from './pcmCapture';

@@ -4,8 +4,7 @@ import { appNavigator } from '../../app/navigation/navigator';
 import { AppPageScaffold, AppTopBar } from '../../ui';
 import { showInfoToast, showSuccessToast } from '../../ui/toast';
 import { topBarStyle } from '../../ui/chrome/systemBars';
-import { AppUpdateDialogMode } from '../update/model';
-import { showUpdateDialog } from '../update/UpdateDialog';
+import { AppUpdateDialogMode, showUpdateDialog } from '../update';
 import './develop.css';
 
 const BAR_STYLE = topBarStyle('#FFFFFF');

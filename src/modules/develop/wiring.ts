@@ -1,4 +1,4 @@
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import { DeviceService } from '../../core/storage/DeviceService';
 import { StorageService } from '../../core/storage/StorageService';
 import { realScheduler } from '../../core/time/scheduler';

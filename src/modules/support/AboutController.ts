@@ -1,5 +1,5 @@
-import { Controller } from '../../app/controller';
-import { signal } from '../../app/reactive';
+import { Controller } from '../../base/controller';
+import { signal } from '../../base/reactive';
 
 export const ABOUT_TEXTS = { emailCopied: '客服邮箱已复制' } as const;
 

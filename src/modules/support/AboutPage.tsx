@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { useController, type PageProps } from '../../app/navigation';
-import { useValue } from '../../app/reactive';
+import { useValue } from '../../base/reactive';
 import { AppPageScaffold, AppTopBar } from '../../ui';
 import { topBarStyle } from '../../ui/chrome/systemBars';
 import { AboutController } from './AboutController';

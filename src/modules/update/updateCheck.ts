@@ -1,4 +1,4 @@
-import type { UpdateCheckContext } from '../../app/bootstrap/slots';
+import type { UpdateCheckContext } from '../../base/slots';
 import type { CheckAppVersionArgs } from '../../core/net/api';
 import type { ApiResponse } from '../../core/models/envelope';
 import type { AppVersionInfo } from '../../core/models/account';

@@ -1,5 +1,5 @@
-import type { UpdateCheckContext } from '../../app/bootstrap/slots';
-import { container } from '../../app/di/container';
+import type { UpdateCheckContext } from '../../base/slots';
+import { container } from '../../base/di/container';
 import { appNavigator } from '../../app/navigation/navigator';
 import { Api } from '../../core/net/api';
 import { DeviceService } from '../../core/storage/DeviceService';

@@ -1,5 +1,5 @@
-import type { RouteDef } from './navigation/types';
-import { buildAppPages } from './routeTable';
+import type { RouteDef } from '../app/navigation/types';
+import { buildAppPages } from '../app/routeTable';
 import { routes as accountRoutes } from '../modules/account/routes';
 import { routes as callRoutes } from '../modules/call/routes';
 import { routes as chatRoutes } from '../modules/chat/routes';
@@ -8,10 +8,10 @@ import { routes as memoryRoutes } from '../modules/memory/routes';
 import { routes as roleRoutes } from '../modules/role/routes';
 import { routes as supportRoutes } from '../modules/support/routes';
 import { routes as developRoutes } from '../modules/develop/routes';
-import { appConfig } from './config';
+import { appConfig } from '../base/config';
 import { galleryRoute } from '../ui/dev/galleryRoute';
 
-export { APP_ROUTE_TABLE, buildAppPages } from './routeTable';
+export { APP_ROUTE_TABLE, buildAppPages } from '../app/routeTable';
 
 /** The app's route table: the modules' routes joined in table order, placeholders for the rest. */
 export function appPages(): RouteDef[] {
