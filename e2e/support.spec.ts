@@ -99,7 +99,7 @@ test.describe('about and feedback', () => {
     await feedback.getByRole('radio', { name: '产品建议' }).click();
     await feedback.getByLabel('问题描述').fill('  希望可以设置夜间模式，晚上聊天不刺眼～  ');
     await feedback.getByLabel('联系方式').fill(' 13800000002 ');
-    await expect(feedback.getByLabel('字数')).toHaveText('24/200');
+    await expect(feedback.getByLabel('字数')).toHaveText('23/200');
     await expect(page.getByText('客服邮箱已复制')).toBeHidden();
     await page.screenshot({ path: test.info().outputPath('feedback.png') });
 
