@@ -118,7 +118,8 @@ export class FeedbackController extends Controller {
       if (!sameList(list, this.images.peek())) throw new ImagesChangedError('the pictures changed during the upload');
       const url = reply.data?.url ?? '';
       if (reply.code !== 200 || !url) {
-        this.deps.toasts.error(reply.msg || FEEDBACK_TEXTS.uploadFailed);
+        // A code-200 reply's message tells of success even when the url is missing.
+        this.deps.toasts.error((reply.code !== 200 && reply.msg) || FEEDBACK_TEXTS.uploadFailed);
         return undefined;
       }
       urls.push(url);
