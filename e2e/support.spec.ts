@@ -158,6 +158,8 @@ test.describe('developer pages', () => {
 
     await menu.getByRole('button', { name: '升级弹窗' }).click();
     await expectRoute(page, '/develop/update-test');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('update-test.png') });
     await page.getByRole('button', { name: '打开普通升级' }).click();
     const soft = page.locator('[data-dialog="app-update"]').getByRole('dialog');
     await expect(soft.getByRole('heading')).toHaveText('版本更新V1.2.1');
