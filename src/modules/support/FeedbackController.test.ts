@@ -233,6 +233,10 @@ describe('feedback controller', () => {
     s.picker.results.push(picture('big.jpg', 10 * 1024 * 1024 + 1));
     await s.controller.addImage();
     expect(s.toasts).toEqual(['error:图片超出10MB限制，请重新选择']);
+    // Bytes that are no picture are refused with the picking failure.
+    s.picker.results.push({ ...picture('fake.jpg'), blob: new Blob(['not a picture']) });
+    await s.controller.addImage();
+    expect(s.toasts.at(-1)).toBe('error:图片选择失败，请重试');
     expect(s.controller.images.peek()).toHaveLength(3);
   });
 });

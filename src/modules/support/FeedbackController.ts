@@ -7,6 +7,7 @@ import type { FeedbackResponse } from '../../core/models/account';
 import type { ApiResponse } from '../../core/models/envelope';
 import type { UploadImageResponse } from '../../core/models/upload';
 import type { PickedFile } from '../../platform/types';
+import { PICK_IMAGE_FAILED_TEXT } from '../../ui/image/pickImage';
 
 export const FEEDBACK_CATEGORIES = ['功能异常', '账号问题', '产品建议', '支付问题', '其他反馈'] as const;
 export const MAX_FEEDBACK_IMAGES = 4;
@@ -16,7 +17,6 @@ export const FEEDBACK_TEXTS = {
   uploadFailed: '图片上传失败，请重试',
   submitFailed: '提交失败，再试一次？',
   thanks: '收到啦，谢谢你',
-  pickFailed: '图片选择失败，请重试',
 } as const;
 
 const TYPES: Record<string, string> = { 账号问题: 'account', 产品建议: 'suggestion', 支付问题: 'payment', 其他反馈: 'other' };
@@ -90,7 +90,7 @@ export class FeedbackController extends Controller {
       this.images.value = [...this.images.peek(), picked];
     } catch (error) {
       this.deps.log?.(`feedback: picking failed: ${String(error)}`);
-      if (!this.isClosed) this.deps.toasts.error(FEEDBACK_TEXTS.pickFailed);
+      if (!this.isClosed) this.deps.toasts.error(PICK_IMAGE_FAILED_TEXT);
     } finally {
       this.picking = false;
     }
