@@ -48,6 +48,11 @@ export function wireServices(platform: Platform): NavigatorObserver[] {
     warningToast: (text) => void import('../ui/toast').then((m) => m.showWarningToast(text)),
     logout: async () => (await services()).logout(),
     updatePushId: async (uid, pushId) => (await services()).updatePushId(uid, pushId),
+    updateCheck: async (launch) => {
+      await services();
+      const { appUpdateCheck } = await import('../modules/update/wiring');
+      await appUpdateCheck(platform)(launch);
+    },
   });
   return [pageTrackingObserver];
 }
