@@ -3,6 +3,8 @@ import { useValue } from './reactive';
 import { appNavigator, type Navigator } from './navigation/navigator';
 import { firstScreenShown } from './bootstrap/firstScreen';
 import type { StackEntry, Transition } from './navigation/types';
+import { PageBoundary } from './navigation/PageBoundary';
+import { PageFailureView } from '../ui/chrome/LoadErrorView';
 
 // The toast host loads behind the first screen; a toast asked for before it is there is dropped.
 const ToastHost = lazy(() => import('../ui/toast/ToastHost'));
@@ -129,10 +131,13 @@ const StackLayer = memo(function StackLayer({
   const page = useMemo(
     () =>
       Page ? (
-        // A module may load its page lazily; the layer stays empty until it is there.
-        <Suspense fallback={null}>
-          <Page entry={entry} />
-        </Suspense>
+        // A page that fails to render shows the failure view in its own layer; the app stays mounted.
+        <PageBoundary entry={entry} fallback={(retry) => <PageFailureView onRetry={retry} />}>
+          {/* A module may load its page lazily; the layer stays empty until it is there. */}
+          <Suspense fallback={null}>
+            <Page entry={entry} />
+          </Suspense>
+        </PageBoundary>
       ) : (
         <div style={{ width: 0, height: 0 }} />
       ),

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer } from 'react';
+import { useEffect, useState } from 'react';
 import { useController } from '../../app/navigation';
 import type { PageProps } from '../../app/navigation/types';
 import { useValue } from '../../app/reactive';
@@ -21,13 +21,14 @@ const ENTRY_EVENTS: Record<HomeEntryItem['type'], { event: string; route: string
 
 export function HomePage({ entry }: PageProps) {
   const controller = useController(HomeController, entry);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ambient = useMemo(
-    () => new HomeAmbientState(new AmbientAnimation(homeEnv.frames()), realScheduler, rebuild),
-    [],
-  );
+  // The animation only draws; the rules that drive it are made by the effect, so a second mount starts afresh.
+  const [animation] = useState(() => new AmbientAnimation(homeEnv.frames()));
+  const [shown, setShown] = useState({ visible: true, marqueeEnabled: true });
 
   useEffect(() => {
+    const ambient: HomeAmbientState = new HomeAmbientState(animation, realScheduler, () =>
+      setShown({ visible: ambient.visible, marqueeEnabled: ambient.marqueeEnabled }),
+    );
     ambient.init();
     const unlisten = homeEnv.onLifecycle((state) => ambient.lifecycleChanged(state));
     const aware = {
@@ -43,7 +44,7 @@ export function HomePage({ entry }: PageProps) {
       ambient.dispose();
       homeEnv.restoreEdgeToEdge();
     };
-  }, [ambient, entry]);
+  }, [animation, entry]);
 
   const roleAvatar = useValue(controller.roleAvatar);
   const backgroundImage = useValue(controller.backgroundImage);
@@ -72,7 +73,7 @@ export function HomePage({ entry }: PageProps) {
 
   return (
     <div className="home-page" data-testid="home-page">
-      <HomeBackgroundVideo backgroundImage={backgroundImage} cover={cover} videoPath={controller.backgroundVideoPath} enabled={ambient.visible} />
+      <HomeBackgroundVideo backgroundImage={backgroundImage} cover={cover} videoPath={controller.backgroundVideoPath} enabled={shown.visible} />
       <div className="home-page__shade-top" aria-hidden="true" />
       <div className="home-page__shade-bottom" aria-hidden="true" />
       <div className="home-page__content">
@@ -81,7 +82,7 @@ export function HomePage({ entry }: PageProps) {
             <ProfileGlyph />
           </button>
           <div className="home-top-bar__moment">
-            <MarqueeText text={todayMoment} enabled={ambient.marqueeEnabled} />
+            <MarqueeText text={todayMoment} enabled={shown.marqueeEnabled} />
           </div>
           <div className="home-top-bar__avatar-box">
             <HomeAvatar source={roleAvatar} onTap={() => void homeEnv.openRoute('/role')} />
@@ -90,7 +91,7 @@ export function HomePage({ entry }: PageProps) {
         <div className="home-page__flex" />
         <div className="home-page__bottom">
           {card ? <HomeMessageCard item={card} onTap={onCard} /> : null}
-          <HomeEntryRow entries={entries} onEntry={onEntry} onChat={onChat} animation={ambient.animation} />
+          <HomeEntryRow entries={entries} onEntry={onEntry} onChat={onChat} animation={animation} />
         </div>
       </div>
     </div>
