@@ -1,4 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { render } from '../../app/testing/render';
+import { domVideoPlayer } from '../../platform/domVideo';
+import { MemoryFiles } from '../../platform/memoryFiles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../../app/di/container';
 import type { StackEntry } from '../../app/navigation/types';
@@ -36,6 +40,43 @@ function renderLogin(): { deps: TestDeps; controller: LoginController } {
 }
 
 describe('login page', () => {
+  it.each([
+    ['138 0000 0001', '13800000001'],
+    ['+86 138 0000 0001', '13800000001'],
+    ['+8613800000001', '13800000001'],
+    ['138-0000-0001-99', '13800000001'],
+  ])('a pasted phone %j reads %j', async (pasted, kept) => {
+    renderLogin();
+    const user = userEvent.setup();
+    const phone = screen.getByLabelText<HTMLInputElement>('手机号');
+    await user.click(phone);
+    await user.paste(pasted);
+    expect(phone.value).toBe(kept);
+  });
+
+  it('a pasted or typed code keeps six digits', async () => {
+    renderLogin();
+    const user = userEvent.setup();
+    const code = screen.getByLabelText<HTMLInputElement>('验证码');
+    await user.click(code);
+    await user.paste('24 68 10');
+    expect(code.value).toBe('246810');
+    await user.clear(code);
+    await user.type(code, '1a2b3c4d5e6f7');
+    expect(code.value).toBe('123456');
+  });
+
+  it('the background video keeps its source after the page mounts twice', async () => {
+    const files = new MemoryFiles();
+    setAccountPlatform({ ...createMemoryPlatform(), video: domVideoPlayer(files, () => 'http://app.test/') });
+    renderLogin();
+    await act(() => flush());
+    const video = document.querySelector<HTMLVideoElement>('.vl-login__video')!;
+    expect(video.getAttribute('src')).toBe('http://app.test/assets/video/login.mp4');
+    expect(video.loop).toBe(true);
+    expect(video.muted).toBe(true);
+  });
+
   it('keeps digits only in the phone (11) and code (6) fields', () => {
     renderLogin();
     const phone = screen.getByLabelText<HTMLInputElement>('手机号');
@@ -144,10 +185,21 @@ describe('web view page', () => {
     expect(await screen.findByText('页面加载失败')).toBeInTheDocument();
     expect(screen.getByText('请检查网络连接后重试')).toBeInTheDocument();
     fetchMock.mockImplementation(() => Promise.resolve(new Response('ok', { status: 200 })));
+    const probes = fetchMock.mock.calls.length;
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     await act(() => flush());
     expect(screen.queryByText('页面加载失败')).toBeNull();
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(fetchMock).toHaveBeenCalledTimes(probes + 1);
+  });
+
+  it('the load bar shows 10 % while the page loads and goes once it has loaded', () => {
+    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => undefined)));
+    renderWebView({ url: 'https://site.example/legal/privacy-policy.html', title: '隐私政策' });
+    const bar = document.querySelector('.vl-webview-page__progress');
+    expect(bar?.querySelector('span')).toHaveStyle({ width: '10%' });
+    fireEvent.load(document.querySelector('iframe')!);
+    expect(bar?.querySelector('span')).toBeNull();
+    expect(bar).toHaveAttribute('aria-hidden', 'true');
   });
 
   it('a page still loading after 15 s shows the failure view', async () => {
