@@ -10,6 +10,8 @@ import { HomeEntryRow } from './HomeEntryRow';
 import { homeEnv, MarqueeText } from './homeEnv';
 import type { HomeCardItem, HomeEntryItem } from './homeModel';
 import { HomePicture } from './HomePicture';
+import { LoadErrorView } from '../../ui/chrome/LoadErrorView';
+import { PageCacheErrorType } from '../../core/storage/PageCache';
 import './home.css';
 
 const TRACK_CARD = 'home_msg_card_click';
@@ -51,6 +53,7 @@ export function HomePage({ entry }: PageProps) {
   const cover = useValue(controller.backgroundVideoCover);
   const todayMoment = useValue(controller.todayMoment);
   const entries = useValue(controller.entries);
+  const loadFailure = useValue(controller.loadFailure);
   useValue(controller.cardItem);
   useValue(controller.welcomeText);
   useValue(controller.welcomeConsumed);
@@ -88,7 +91,11 @@ export function HomePage({ entry }: PageProps) {
             <HomeAvatar source={roleAvatar} onTap={() => void homeEnv.openRoute('/role')} />
           </div>
         </header>
-        <div className="home-page__flex" />
+        <div className="home-page__flex">
+          {loadFailure ? (
+            <LoadErrorView type={loadFailure === 'network' ? PageCacheErrorType.network : PageCacheErrorType.server} onRetry={() => controller.retry()} />
+          ) : null}
+        </div>
         <div className="home-page__bottom">
           {card ? <HomeMessageCard item={card} onTap={onCard} /> : null}
           <HomeEntryRow entries={entries} onEntry={onEntry} onChat={onChat} animation={animation} />

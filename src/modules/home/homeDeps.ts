@@ -74,6 +74,7 @@ export function createHomeDeps(): HomeDeps {
         },
         onData: request.onData,
         onError: request.onError,
+        onFailure: (error, hadCache) => request.onFailure?.(error.type === PageCacheErrorType.network ? 'network' : 'server', hadCache),
         defaultErrorMessage: request.defaultErrorText,
         useCache: request.useCache,
       });
@@ -84,5 +85,17 @@ export function createHomeDeps(): HomeDeps {
     },
     videoCacheRemove: (url) => appVideoCacheManager.remove(url),
     noticePoller: ensureNoticePoller,
+    onRecovery: (listener) => {
+      const offLine = platform.connectivity.onChange((kinds) => {
+        if (kinds.some((kind) => kind !== 'none')) listener();
+      });
+      const offFront = platform.lifecycle.onStateChange((state, previous) => {
+        if (state === 'resumed' && previous !== 'resumed') listener();
+      });
+      return () => {
+        offLine();
+        offFront();
+      };
+    },
   };
 }
