@@ -1,13 +1,11 @@
-import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { useValue } from './reactive';
+import { memo, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useValue } from '../base/reactive';
 import { appNavigator, type Navigator } from './navigation/navigator';
 import { firstScreenShown } from './bootstrap/firstScreen';
 import type { StackEntry, Transition } from './navigation/types';
+import type { ComponentType } from 'react';
 import { PageBoundary } from './navigation/PageBoundary';
-import { PageFailureView } from '../ui/chrome/LoadErrorView';
-
-// The toast host loads behind the first screen; a toast asked for before it is there is dropped.
-const ToastHost = lazy(() => import('../ui/toast/ToastHost'));
+import { PAGE_LOAD_FAILED } from './navigation/lazyPage';
 
 /** How long a page takes to come in, by transition; a page it replaced stays below it that long. */
 export const ENTER_MS: Record<Transition, number> = { none: 0, fadeIn: 260, fromRight: 300, fromLeft: 300, fromBottom: 320 };
@@ -26,7 +24,17 @@ interface Leaving {
  * A popped page slides (or fades) out above the page it reveals; a page removed by a whole-stack
  * replacement stays below the new page until that one has come in.
  */
-export function AppRoot({ navigator = appNavigator }: { navigator?: Navigator }): ReactElement {
+export function AppRoot({
+  navigator = appNavigator,
+  ToastHost,
+  PageFailure = PageRenderFailed,
+}: {
+  navigator?: Navigator;
+  /** Drawn above the stack once the first screen is shown (start-up passes the toast host, loaded lazily). */
+  ToastHost?: ComponentType;
+  /** Shown in place of a page that failed to render (start-up passes the shared failure view). */
+  PageFailure?: ComponentType<{ onRetry: () => void }>;
+}): ReactElement {
   const stack = useValue(navigator.stack);
   const routesVersion = useValue(navigator.routesVersion);
   // The toast host loads behind the first screen.
@@ -81,7 +89,7 @@ export function AppRoot({ navigator = appNavigator }: { navigator?: Navigator })
   // One keyed list, so a page moving between the stack and a leaving slot keeps its element.
   const layers: ReactElement[] = [
     ...below.map((l) => (
-      <StackLayer key={l.entry.id} entry={l.entry} navigator={navigator} covered current={false} routesVersion={routesVersion} leaving="replace" />
+      <StackLayer key={l.entry.id} entry={l.entry} navigator={navigator} covered current={false} routesVersion={routesVersion} PageFailure={PageFailure} leaving="replace" />
     )),
     ...stack.map((entry, index) => (
       <StackLayer
@@ -91,16 +99,17 @@ export function AppRoot({ navigator = appNavigator }: { navigator?: Navigator })
         covered={index < topIndex}
         current={index === currentIndex}
         routesVersion={routesVersion}
+        PageFailure={PageFailure}
       />
     )),
     ...above.map((l) => (
-      <StackLayer key={l.entry.id} entry={l.entry} navigator={navigator} covered current={false} routesVersion={routesVersion} leaving="pop" />
+      <StackLayer key={l.entry.id} entry={l.entry} navigator={navigator} covered current={false} routesVersion={routesVersion} PageFailure={PageFailure} leaving="pop" />
     )),
   ];
   return (
     <div className="vl-app">
       {layers}
-      {toastHost ? (
+      {toastHost && ToastHost ? (
         <Suspense fallback={null}>
           <ToastHost />
         </Suspense>
@@ -115,6 +124,7 @@ const StackLayer = memo(function StackLayer({
   covered,
   current,
   routesVersion,
+  PageFailure,
   leaving,
 }: {
   entry: StackEntry;
@@ -123,6 +133,7 @@ const StackLayer = memo(function StackLayer({
   /** The top page (dialogs above it do not change the current route). */
   current: boolean;
   routesVersion: number;
+  PageFailure: ComponentType<{ onRetry: () => void }>;
   leaving?: LeaveMode;
 }): ReactElement | null {
   const def = entry.kind === 'page' ? navigator.route(entry.path) : undefined;
@@ -132,7 +143,7 @@ const StackLayer = memo(function StackLayer({
     () =>
       Page ? (
         // A page that fails to render shows the failure view in its own layer; the app stays mounted.
-        <PageBoundary entry={entry} fallback={(retry) => <PageFailureView onRetry={retry} />}>
+        <PageBoundary entry={entry} fallback={(retry) => <PageFailure onRetry={retry} />}>
           {/* A module may load its page lazily; the layer stays empty until it is there. */}
           <Suspense fallback={null}>
             <Page entry={entry} />
@@ -142,7 +153,7 @@ const StackLayer = memo(function StackLayer({
         <div style={{ width: 0, height: 0 }} />
       ),
     // routesVersion: a page that loaded after its entry was pushed replaces the empty box.
-    [Page, entry, routesVersion],
+    [Page, entry, routesVersion, PageFailure],
   );
   if (entry.kind === 'dialog') {
     const record = navigator.dialog(entry.id);
@@ -185,3 +196,15 @@ const StackLayer = memo(function StackLayer({
     </div>
   );
 });
+
+/** A plain failure view for a page that failed to render, when start-up passes none. */
+function PageRenderFailed({ onRetry }: { onRetry: () => void }): ReactElement {
+  return (
+    <div className="vl-page-load-failed" role="alert">
+      <p>{PAGE_LOAD_FAILED}</p>
+      <button type="button" onClick={onRetry}>
+        重试
+      </button>
+    </div>
+  );
+}

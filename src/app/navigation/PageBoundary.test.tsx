@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot } from '../AppRoot';
-import { Controller } from '../controller';
-import { container } from '../di/container';
+import { Controller } from '../../base/controller';
+import { container } from '../../base/di/container';
 import { render } from '../testing/render';
 import { appNavigator, useController } from './index';
 import { lazyPage } from './lazyPage';
@@ -61,11 +61,16 @@ describe('a page entry on its own', () => {
       return <p data-route-page={entry.path}>fragile ok</p>;
     }
     routes([{ path: '/fragile', page: Fragile, transition: 'none' }]);
-    const { container: root } = render(<AppRoot />);
+    const Failure = ({ onRetry }: { onRetry: () => void }) => (
+      <div role="alert">
+        页面出错了<button onClick={onRetry}>重试</button>
+      </div>
+    );
+    const { container: root } = render(<AppRoot PageFailure={Failure} />);
     act(() => void appNavigator.replaceStack('/home'));
     act(() => void appNavigator.openRoute('/fragile'));
     const layer = root.querySelector<HTMLElement>('[data-path="/fragile"]')!;
-    expect(within(layer).getByRole('alert')).toHaveTextContent('我有点卡住了');
+    expect(within(layer).getByRole('alert')).toHaveTextContent('页面出错了');
     expect(root.querySelector('[data-path="/home"] [data-route-page="/home"]')).not.toBeNull();
 
     broken = false;

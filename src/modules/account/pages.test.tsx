@@ -4,7 +4,7 @@ import { render } from '../../app/testing/render';
 import { domVideoPlayer } from '../../platform/domVideo';
 import { MemoryFiles } from '../../platform/memoryFiles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import type { StackEntry } from '../../app/navigation/types';
 import { Role } from '../../core/models/user';
 import { createMemoryPlatform } from '../../platform/memory';

@@ -1,6 +1,6 @@
 import { act, cleanup, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signal } from '../../app/reactive';
+import { signal } from '../../base/reactive';
 import { render } from '../../app/testing/render';
 import { installPlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';

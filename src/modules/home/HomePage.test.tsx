@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import { appRouteObserver } from '../../app/navigation';
 import type { StackEntry } from '../../app/navigation/types';
-import { MemoryPreferences, MemoryProtectedStore } from '../../app/testing/memoryPorts';
+import { MemoryPreferences, MemoryProtectedStore } from '../../base/testing/memoryPorts';
 import { render } from '../../app/testing/render';
 import { Api } from '../../core/net/api';
 import { ApiClient } from '../../core/net/ApiClient';
