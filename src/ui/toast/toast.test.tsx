@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { render } from '../../app/testing/render';
 import { ToastStyle, showErrorToast, showInfoToast, showToast, showWarningToast } from './toast';
 import { ToastHost } from './ToastHost';
 
