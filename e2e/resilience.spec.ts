@@ -112,3 +112,28 @@ test('a page that throws while rendering shows its failure view and leaves the a
   await expectRoute(page, '/home');
   expect(uncaught).toEqual([]);
 });
+
+test('home that failed with nothing stored offers "重试" and loads again when the connection returns', async ({ page, context }) => {
+  await consentToLogin(page);
+  await devControl('fault', { path: '/vesk/home', times: -1, code: 500, msg: '服务繁忙' });
+  await passwordLogin(page, 'demo_him');
+  await expectRoute(page, '/home');
+  const failure = topPage(page).getByRole('alert');
+  await expect(failure).toContainText('我有点卡住了');
+  await expect(topPage(page).getByRole('button', { name: 'TA的相册' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('home-failed.png') });
+
+  // Still failing: "重试" asks again and the view stays.
+  const homeCalls = async () => ((await devControl('log', { path: '/vesk/home' })) as { entries: unknown[] }).entries.length;
+  const before = await homeCalls();
+  await failure.getByRole('button', { name: '重试' }).click();
+  await expect.poll(homeCalls).toBe(before + 1);
+  await expect(failure).toBeVisible();
+
+  // The fault clears while the phone is offline; coming back online loads home without a tap.
+  await devControl('faults/clear', {});
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(failure).toBeHidden();
+  await expect(topPage(page).locator('.home-top-bar__moment')).not.toBeEmpty();
+});
