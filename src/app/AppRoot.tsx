@@ -1,4 +1,4 @@
-import { memo, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, Suspense, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useValue } from '../base/reactive';
 import { appNavigator, type Navigator } from './navigation/navigator';
 import { firstScreenShown } from './bootstrap/firstScreen';
@@ -164,7 +164,12 @@ const StackLayer = memo(function StackLayer({
     return (
       <div className="vl-layer vl-dialog-layer" data-entry={entry.id} data-dialog={record.spec.name} inert={covered}>
         <div className="vl-dialog-barrier" data-testid="dialog-barrier" onClick={onBarrier} />
-        <div className="vl-dialog-slot">{record.spec.render(record.close)}</div>
+        <div className="vl-dialog-slot">
+          {/* A dialog that fails to render closes with no result; the page below stays. */}
+          <PageBoundary entry={entry} fallback={() => <CloseOnMount close={() => record.close(undefined)} />}>
+            <DialogContent render={record.spec.render} close={record.close} />
+          </PageBoundary>
+        </div>
       </div>
     );
   }
@@ -207,4 +212,14 @@ function PageRenderFailed({ onRetry }: { onRetry: () => void }): ReactElement {
       </button>
     </div>
   );
+}
+
+/** Renders a dialog's content inside its boundary, so an error thrown while building it is caught there. */
+function DialogContent({ render, close }: { render: (close: (result?: unknown) => void) => ReactNode; close: (result?: unknown) => void }): ReactNode {
+  return render(close);
+}
+
+function CloseOnMount({ close }: { close: () => void }): null {
+  useEffect(() => close(), [close]);
+  return null;
 }

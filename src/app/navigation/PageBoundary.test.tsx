@@ -83,4 +83,23 @@ describe('a page entry on its own', () => {
     act(() => appNavigator.goBack());
     expect(root.querySelector('[data-current="true"]')).toHaveAttribute('data-path', '/home');
   });
+
+  it('a dialog that throws while rendering closes with no result and leaves the page usable', async () => {
+    routes([]);
+    const { container: root } = render(<AppRoot />);
+    act(() => void appNavigator.replaceStack('/home'));
+    let result!: Promise<unknown>;
+    act(() => {
+      result = appNavigator.showDialog({
+        name: 'broken',
+        render: () => {
+          throw new Error('dialog failed');
+        },
+      });
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(root.querySelector('[data-dialog="broken"]')).toBeNull();
+    expect(root.querySelector('[data-current="true"]')).toHaveAttribute('data-path', '/home');
+    expect(root.querySelector('[data-path="/home"]')).not.toHaveAttribute('inert');
+  });
 });
