@@ -41,29 +41,24 @@ function renderLogin(): { deps: TestDeps; controller: LoginController } {
 
 describe('login page', () => {
   it.each([
-    ['138 0000 0001', '13800000001'],
-    ['+86 138 0000 0001', '13800000001'],
-    ['+8613800000001', '13800000001'],
-    ['138-0000-0001-99', '13800000001'],
-  ])('a pasted phone %j reads %j', async (pasted, kept) => {
+    ['手机号', 'type', '138-a0013 80009999', '13800138000'],
+    ['手机号', 'paste', '138-a0013 80009999', '13800138000'],
+    ['手机号', 'paste', '138 0000 0001', '13800000001'],
+    ['手机号', 'paste', '+86 138 0000 0001', '13800000001'],
+    ['手机号', 'paste', '+8613800000001', '13800000001'],
+    ['验证码', 'type', '12x34567', '123456'],
+    ['验证码', 'paste', '12 34-56 78', '123456'],
+    ['验证码', 'paste', '24 68 10', '246810'],
+  ] as const)('the %s field keeps the digits of what the user does (%s %s)', async (label, action, text, expected) => {
+    // user-event cuts at maxLength like a browser (though not for type "tel"), so text cut before the
+    // digits are picked out shows here.
     renderLogin();
     const user = userEvent.setup();
-    const phone = screen.getByLabelText<HTMLInputElement>('手机号');
-    await user.click(phone);
-    await user.paste(pasted);
-    expect(phone.value).toBe(kept);
-  });
-
-  it('a pasted or typed code keeps six digits', async () => {
-    renderLogin();
-    const user = userEvent.setup();
-    const code = screen.getByLabelText<HTMLInputElement>('验证码');
-    await user.click(code);
-    await user.paste('24 68 10');
-    expect(code.value).toBe('246810');
-    await user.clear(code);
-    await user.type(code, '1a2b3c4d5e6f7');
-    expect(code.value).toBe('123456');
+    const field = screen.getByLabelText<HTMLInputElement>(label);
+    await user.click(field);
+    if (action === 'type') await user.keyboard(text);
+    else await user.paste(text);
+    expect(field.value).toBe(expected);
   });
 
   it('the background video keeps its source after the page mounts twice', async () => {
@@ -75,16 +70,6 @@ describe('login page', () => {
     expect(video.getAttribute('src')).toBe('http://app.test/assets/video/login.mp4');
     expect(video.loop).toBe(true);
     expect(video.muted).toBe(true);
-  });
-
-  it('keeps digits only in the phone (11) and code (6) fields', () => {
-    renderLogin();
-    const phone = screen.getByLabelText<HTMLInputElement>('手机号');
-    fireEvent.change(phone, { target: { value: '138-a0013 80009999' } });
-    expect(phone.value).toBe('13800138000');
-    const code = screen.getByLabelText<HTMLInputElement>('验证码');
-    fireEvent.change(code, { target: { value: '12x34567' } });
-    expect(code.value).toBe('123456');
   });
 
   it('the code button ignores taps while a request runs, then counts down at half opacity', async () => {
