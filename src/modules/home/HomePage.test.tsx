@@ -105,6 +105,18 @@ describe('home page', () => {
     expect(homeCalls).toBe(calls + 1);
   });
 
+  it('an empty home that failed loads again when the app comes back to the foreground', async () => {
+    answer = 'broken';
+    renderHome();
+    await screen.findByRole('alert');
+    answer = 'dashboard';
+    act(() => platform.lifecycle.moveTo('paused'));
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    act(() => platform.lifecycle.moveTo('resumed'));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect((await screen.findAllByText('今天的风很温柔')).length).toBeGreaterThan(0);
+  });
+
   it('the rings play, pause and play again after mounting twice, and again after a page covered home', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const entry = renderHome();
