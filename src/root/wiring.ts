@@ -50,6 +50,11 @@ export function wireServices(platform: Platform): NavigatorObserver[] {
     warningToast: showWarningToast,
     logout: async () => (await services()).logout(),
     updatePushId: async (uid, pushId) => (await services()).updatePushId(uid, pushId),
+    updateCheck: async (launch) => {
+      await services();
+      const { appUpdateCheck } = await import('../modules/update/wiring');
+      await appUpdateCheck(platform)(launch);
+    },
   });
   return [pageTrackingObserver];
 }
