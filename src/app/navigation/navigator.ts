@@ -361,6 +361,11 @@ export class Navigator {
       .catch((error: unknown) => console.debug('navigator: onReady failed:', error));
   }
 
+  /** Whether the entry's binding registered this controller and the entry has not been removed since. */
+  hasController<T>(key: ServiceKey<T>, entry: StackEntry): boolean {
+    return this.deps.container.isRegistered(key, entry.id);
+  }
+
   /** The controller a route's binding registered for this entry; made on first ask, readied after a frame. */
   controllerFor<T>(key: ServiceKey<T>, entry: StackEntry): T {
     const instance = this.deps.container.find(key, entry.id);

@@ -5,6 +5,7 @@ import { installPageCache } from '../../core/storage/appPageCache';
 import { PageCache } from '../../core/storage/PageCache';
 import { StorageService } from '../../core/storage/StorageService';
 import { FakeScheduler, flushMicrotasks } from '../../core/time/fakeScheduler';
+import type { ConnectionKind } from '../../platform/types';
 import {
   HomeController,
   HOME_CACHE_MODULE,
@@ -49,12 +50,12 @@ function dashboard(overrides: Partial<HomeDashboardLike> & { videoUrl?: string; 
 }
 
 /** Home's page cache as the app wires it, its store on memory preferences for user 7. */
-function pageCache() {
+function pageCache(kinds: () => ConnectionKind[] = () => ['wifi']) {
   const prefs = new MemoryPreferences();
   prefs.data.set('velyn_user_id', { type: 'int', value: '7' });
   const storage = new StorageService({ preferences: prefs, protectedStore: new MemoryProtectedStore(), uuidV4: () => 'u' });
   const opened = storage.ensureInitialized();
-  installPageCache({ connectivity: { check: async () => ['wifi'], onChange: () => () => {} } }, () => storage);
+  installPageCache({ connectivity: { check: async () => kinds(), onChange: () => () => {} } }, () => storage);
   return {
     opened,
     /** Keeps `d` as home's stored copy. */
@@ -94,8 +95,10 @@ function setup(init: { stored?: Record<string, string | boolean>; files?: string
     roles: [] as Array<{ id: string; role: CurrentRoleLike; user: string }>,
     pageRequest: undefined as HomePageCacheRequest | undefined,
     existsGate: undefined as Gate | undefined,
+    recover: undefined as (() => void) | undefined,
+    failureType: 'server' as 'server' | 'network',
   };
-  const cache = pageCache();
+  const cache = pageCache(() => (env.failureType === 'network' ? ['none'] : ['wifi']));
   const scoped = (key: string) => (env.user ? `${key}_${env.user}` : key);
   const scheduler = new FakeScheduler();
   const poller = new NoticePoller({
@@ -152,6 +155,10 @@ function setup(init: { stored?: Record<string, string | boolean>; files?: string
     },
     videoCacheRemove: async (url) => void env.removed.push(url),
     noticePoller: () => poller,
+    onRecovery: (listener) => {
+      env.recover = listener;
+      return () => (env.recover = undefined);
+    },
   };
   const make = () => {
     const c = new HomeController(deps);
@@ -222,17 +229,18 @@ describe('HomeController', () => {
   });
 
   it.each([
-    ['no character', { character: undefined }, '她的', false],
+    ['no character', { character: undefined }, '她的', false, 'TA的相册'],
     ['gender 1', { character: { id: '5', name: 'A', avatar: '', callAvatar: `${MEDIA}/c.png`, gender: 1 } }, '他的', true],
     ['id 0', { characterId: '0' }, '她的', false],
     ['id abc', { characterId: 'abc' }, '她的', false],
     ['id 12abc', { characterId: '12abc' }, '她的', false],
-  ])('%s', async (_name, overrides, possessive, writesRole) => {
+  ])('%s', async (_name, overrides, possessive, writesRole, album?: string) => {
     const { make, env, store } = setup();
     env.homeReply = { code: 200, message: '', data: dashboard(overrides as Partial<HomeDashboardLike>) };
     const c = make();
     await settle();
     expect(c.entries.value[1]?.title).toBe(`${possessive}主页`);
+    expect(c.entries.value[0]?.title).toBe(album ?? `${possessive}相册`);
     expect(env.roles.length > 0).toBe(writesRole);
     if (!writesRole) expect(store.has('home_call_avatar_7')).toBe(false);
   });
@@ -477,5 +485,53 @@ describe('HomeController', () => {
     expect(store.get('home_welcome_consumed_7')).toBe(true);
     expect(c.cardItem.value).toBeUndefined();
     expect(c.messageCard()).toBeUndefined();
+  });
+});
+
+describe('HomeController after a failed load', () => {
+  it('an empty home shows the failure, loads again on "重试" or when the phone is back, and clears it', async () => {
+    const { make, env } = setup();
+    env.homeThrows = true;
+    env.failureType = 'network';
+    const c = make();
+    await settle();
+    expect(c.loadFailure.value).toBe('network');
+    expect(c.entries.value[0]?.title).toBe('TA的相册');
+
+    c.retry();
+    await settle();
+    expect(env.homeCalls).toHaveLength(2);
+    expect(c.loadFailure.value).toBe('network');
+
+    env.homeThrows = false;
+    env.recover?.();
+    await settle();
+    expect(env.homeCalls).toHaveLength(3);
+    expect(c.loadFailure.value).toBeUndefined();
+    expect(c.todayMoment.value).toBe('今天的风很温柔');
+
+    // Back online with the home shown: nothing is fetched again.
+    env.recover?.();
+    await settle();
+    expect(env.homeCalls).toHaveLength(3);
+  });
+
+  it('with a cached copy shown a failed load shows no failure', async () => {
+    const { make, env, cache } = setup();
+    await cache.keep(dashboard());
+    env.homeThrows = true;
+    const c = make();
+    await settle();
+    expect(c.loadFailure.value).toBeUndefined();
+    expect(c.welcomeText.value).toBe('你终于来了');
+  });
+
+  it('a closed controller stops listening for the phone coming back', async () => {
+    const { make, env } = setup();
+    env.homeThrows = true;
+    const c = make();
+    await settle();
+    c.onClose();
+    expect(env.recover).toBeUndefined();
   });
 });

@@ -58,6 +58,7 @@ export async function loadHomePage(request: HomePageCacheRequest): Promise<void>
     },
     onData: request.onData,
     onError: request.onError,
+    onFailure: (error, hadCache) => request.onFailure?.(error.type === PageCacheErrorType.network ? 'network' : 'server', hadCache),
     defaultErrorMessage: request.defaultErrorText,
     useCache: request.useCache,
   });
@@ -87,5 +88,17 @@ export function createHomeDeps(): HomeDeps {
     },
     videoCacheRemove: (url) => appVideoCacheManager.remove(url),
     noticePoller: ensureNoticePoller,
+    onRecovery: (listener) => {
+      const offLine = platform.connectivity.onChange((kinds) => {
+        if (kinds.some((kind) => kind !== 'none')) listener();
+      });
+      const offFront = platform.lifecycle.onStateChange((state, previous) => {
+        if (state === 'resumed' && previous !== 'resumed') listener();
+      });
+      return () => {
+        offLine();
+        offFront();
+      };
+    },
   };
 }

@@ -269,6 +269,30 @@ describe('submitting', () => {
     expect(deps.api.paths()).not.toContain('/vesk/memories/add');
   });
 
+  it('after the detour back to choosing, the questionnaire shows every answer given in this run', async () => {
+    const first = await ready((d) => d.store.values.set('current_role_id_12345678901234567', '7'));
+    first.c.toggleOption(cat(first.c, 'gender'), opt(cat(first.c, 'gender'), '保密'));
+    await first.c.submit();
+    expect(first.deps.nav.log).toEqual(['replace /onboarding']);
+    first.c.onClose();
+
+    // Onboarding stores a role; the new questionnaire of the same run shows the earlier answers.
+    const again = await started((d) => withRole(d, 2));
+    expect(again.c.selectedIds.value).toEqual({
+      hobby: [opt(cat(again.c, 'hobby'), '音乐').id],
+      personality: ['9007199254740993', '9007199254740995'],
+      gender: [opt(cat(again.c, 'gender'), '保密').id],
+    });
+    again.deps.api.memory = () => ({ code: 200, msg: '', data: { memoryId: '8' } });
+    await again.c.submit();
+    again.c.onClose();
+    expect(again.deps.nav.log).toEqual(['replace /home']);
+
+    // Once submitted, a later questionnaire starts afresh (the stored role's gender preselected).
+    const later = await started((d) => withRole(d, 2));
+    expect(later.c.selectedIds.value).toEqual({ gender: [opt(cat(later.c, 'gender'), '女').id] });
+  });
+
   it('no role at all: the toast, then back to choosing', async () => {
     const { deps, c } = await ready(() => undefined);
     await c.submit();
