@@ -3,9 +3,9 @@
  * init loads and never fail (defaults); writes go to the store first and change the snapshot once the
  * store took them, and fail before the store is open.
  */
-import { container } from '../../app/di/container';
-import type { PreferencesPort, PrefEntry, ProtectedStorePort } from '../../app/ports';
-import { signal, type ReadonlySignal } from '../../app/reactive';
+import { container } from '../../base/di/container';
+import type { PreferencesPort, PrefEntry, ProtectedStorePort } from '../../base/ports';
+import { signal, type ReadonlySignal } from '../../base/reactive';
 import { Role, UserProfile } from '../models/user';
 import { isPositiveIntText } from '../json/reading';
 import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../json/lossless';
@@ -356,9 +356,12 @@ export class StorageService {
 
   // ---- bulk removal ----
 
+  /** Removes every "velyn_" key the store lists: written since start, or dropped by the reader, too. */
   async clearPrefixedKeys(): Promise<void> {
     const snapshot = this.requirePreferences();
-    for (const key of [...snapshot.keys()].filter((k) => k.startsWith(KEY_PREFIX))) await this.remove(key);
+    await this.writes;
+    const keys = new Set([...(await this.deps.preferences.keys()), ...snapshot.keys()]);
+    for (const key of [...keys].filter((k) => k.startsWith(KEY_PREFIX))) await this.remove(key);
   }
 
   async clearSecureKeys(): Promise<void> {

@@ -1,6 +1,6 @@
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import { TrackService } from '../../core/track/TrackService';
-import { ChatHistoryStore } from '../chat/data/ChatHistoryStore';
+import { ChatHistoryStore } from '../chat';
 import { appImageCacheManager } from '../../ui/image/imageCache';
 import { appVideoCacheManager } from '../../ui/image/videoCache';
 import { wipeLocalDataAndExit, type WipeTargets } from './settings/accountWipe';

@@ -1,12 +1,13 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { InAppBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser';
 import { Network } from '@capacitor/network';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { appConfig } from '../../app/config';
+import { appConfig } from '../../base/config';
 import { AUDIO_SESSION_CHANNEL, ChannelHandlers, DEEP_LINK_CHANNEL, MissingChannelMethodError, PLATFORM_CHANNEL, readUseSpeaker, type MethodChannels } from '../channels';
 import { kindsFromNetworkStatus } from '../connectivityKinds';
 import { domVideoPlayer } from '../domVideo';
@@ -233,7 +234,7 @@ function makeAndroidPlatform(): Platform {
     permissions: androidPermissions(),
     appSettings: { open: async () => (await native(() => VelynNative.openAppSettings())).opened !== false },
     clipboard: capacitorClipboard,
-    links: { open: (url) => native(() => InAppBrowser.openInExternalBrowser({ url })) },
+    links: { open: async (url) => (await native(() => AppLauncher.openUrl({ url }))).completed === true },
     random: { uuidV4: () => crypto.randomUUID() },
     frames: animationFrameClock(window),
     video: domVideoPlayer(files),

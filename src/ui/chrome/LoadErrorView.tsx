@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactElement } from 'react';
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import { DeviceService } from '../../core/storage/DeviceService';
 import { PageCacheErrorType } from '../../core/storage/PageCache';
 import { uiPlatform } from '../uiPlatform';
@@ -160,5 +160,14 @@ function KnotIcon(): ReactElement {
       <circle cx="39.5" cy="29" r="2.6" fill="#fff" />
       <path d="M25 40c4.5-3 9.5-3 14 0" stroke="#fff" strokeWidth="3" strokeLinecap="round" fill="none" />
     </svg>
+  );
+}
+
+/** A whole page that failed to render: the retry card centred on a plain page. */
+export function PageFailureView({ onRetry }: { onRetry: () => void }): ReactElement {
+  return (
+    <div className="vl-page-failure">
+      <LoadErrorView type={PageCacheErrorType.server} onRetry={onRetry} />
+    </div>
   );
 }

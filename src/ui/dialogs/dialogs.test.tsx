@@ -1,10 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../app/testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot } from '../../app/AppRoot';
 import { appNavigator } from '../../app/navigation';
 import { setUiPlatform } from '../uiPlatform';
 import { AppConfirmDialogVariant, showConfirmDialog } from './confirmDialog';
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import { LoadingOverlayController, hideLoading, showLoading } from './loadingOverlay';
 import { ensurePermissionWithPrompts, showPermissionRationale, showPermissionSettingsPrompt } from './permissionPrompts';
 import { BADGE_RINGS, pulsingRingFrame } from './AlertBadge';

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, type ReactElement } from 'react';
 import { useController, type PageProps } from '../../../app/navigation';
-import { useValue } from '../../../app/reactive';
+import { useValue } from '../../../base/reactive';
 import type { TagOption } from '../../../core/models/account';
 import { AppGradientBackground } from '../../../ui/chrome/AppPageScaffold';
 import { AppTopBar } from '../../../ui/chrome/AppTopBar';

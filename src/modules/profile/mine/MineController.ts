@@ -1,5 +1,5 @@
-import { Controller } from '../../../app/controller';
-import { signal } from '../../../app/reactive';
+import { Controller } from '../../../base/controller';
+import { signal } from '../../../base/reactive';
 import { ProfileStats } from '../../../core/models/account';
 import { UserProfile } from '../../../core/models/user';
 import { PageCache } from '../../../core/storage/PageCache';

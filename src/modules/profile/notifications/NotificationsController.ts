@@ -1,5 +1,5 @@
-import { Controller } from '../../../app/controller';
-import { signal } from '../../../app/reactive';
+import { Controller } from '../../../base/controller';
+import { signal } from '../../../base/reactive';
 import { NotificationPage, type NotificationItem } from '../../../core/models/account';
 import { isEnvelopeSuccess } from '../../../core/models/envelope';
 import { PageCache, PageCacheErrorType } from '../../../core/storage/PageCache';

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useController, type PageProps } from '../../../app/navigation';
-import { useValue } from '../../../app/reactive';
+import { useValue } from '../../../base/reactive';
 import type { NotificationItem } from '../../../core/models/account';
 import { AppTopBar } from '../../../ui/chrome/AppTopBar';
 import { Spinner } from '../../../ui/dialogs/Spinner';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { useController, type PageProps } from '../../../app/navigation';
-import { useValue } from '../../../app/reactive';
+import { useValue } from '../../../base/reactive';
 import { AppGradientBackground } from '../../../ui/chrome/AppPageScaffold';
 import { AppTopBar } from '../../../ui/chrome/AppTopBar';
 import { CardRow } from '../shared/MenuRow';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../../app/navigation';
-import { container } from '../../../app/di/container';
+import { container } from '../../../base/di/container';
 import { PageCache } from '../../../core/storage/PageCache';
 import { createAppTrackService } from '../../../core/track/appTrack';
 import { registerTrackService } from '../../../core/track/track';
@@ -10,8 +10,8 @@ import type { PermissionStatus } from '../../../platform/types';
 import { LoadingOverlayController } from '../../../ui/dialogs/loadingOverlay';
 import { appImageCacheManager, IMAGE_CACHE_NAME } from '../../../ui/image/imageCache';
 import { appVideoCacheManager } from '../../../ui/image/videoCache';
-import { ChatHistoryStore, HISTORY_DB_PATH } from '../../chat/data/ChatHistoryStore';
-import { makeStoreRig } from '../../chat/data/testing';
+import { createMemorySqliteChannel, MemorySqliteFiles } from '../../../platform/sqlite/node';
+import { ChatHistoryStore, HISTORY_DB_PATH } from '../../chat';
 import { MineController, PROFILE_INFO_MODULE } from '../mine/MineController';
 import { makeWorld, ok, refused, settle, texts, TOKEN, UID, type World } from '../testing/world';
 import { appWipeTargets } from '../wiring';
@@ -147,7 +147,14 @@ describe('account deletion', () => {
 describe('the local wipe', () => {
   interface Rig {
     world: World;
-    chat: ReturnType<typeof makeStoreRig> | undefined;
+    chat: { store: ChatHistoryStore; files: MemorySqliteFiles } | undefined;
+  }
+
+  /** The chat store over an in-memory database file at the SQLite port. */
+  function chatStore(): { store: ChatHistoryStore; files: MemorySqliteFiles } {
+    const files = new MemorySqliteFiles();
+    const handler = { onOpen: () => undefined, handle: () => undefined, reset: () => undefined };
+    return { store: new ChatHistoryStore({ channel: () => createMemorySqliteChannel(handler, files) }), files };
   }
 
   /** A signed-in phone with traces everywhere: keys, a chat database, both caches, another cache, temporary files. */
@@ -159,7 +166,7 @@ describe('the local wipe', () => {
     }
     let chat: Rig['chat'];
     if (options.chatRegistered ?? true) {
-      chat = makeStoreRig();
+      chat = chatStore();
       container.put(ChatHistoryStore, chat.store);
       await chat.files.raw(HISTORY_DB_PATH);
     }

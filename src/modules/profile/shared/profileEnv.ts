@@ -1,4 +1,4 @@
-import { container } from '../../../app/di/container';
+import { container } from '../../../base/di/container';
 import { goBack, openRoute, replaceStack } from '../../../app/navigation';
 import { Api } from '../../../core/net/api';
 import { PageCacheErrorType, type PageCacheResult } from '../../../core/storage/PageCache';

@@ -1,8 +1,7 @@
-import { logout } from '../../../app/bootstrap/services';
-import { clearServiceSlots, provideServiceSlots } from '../../../app/bootstrap/slots';
-import { container } from '../../../app/di/container';
+import { clearServiceSlots, provideServiceSlots } from '../../../base/slots';
+import { container } from '../../../base/di/container';
 import { appNavigator } from '../../../app/navigation';
-import { MemoryPreferences, MemoryProtectedStore } from '../../../app/testing/memoryPorts';
+import { MemoryPreferences, MemoryProtectedStore } from '../../../base/testing/memoryPorts';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../../core/json/lossless';
 import { UserProfile } from '../../../core/models/user';
 import { Api } from '../../../core/net/api';
@@ -141,8 +140,8 @@ export async function makeWorld(options: { storedProfile?: UserProfile; signedIn
   const scheduler = new FakeScheduler(Date.UTC(2026, 2, 10, 12, 0, 0));
   const env: ProfileEnv = { ...appProfileEnv(), scheduler, timeZone: 'Asia/Shanghai' };
   appNavigator.setRoutes(routes);
-  // The logout call as start-up provides it.
-  provideServiceSlots({ logout });
+  // The logout call, as start-up provides it.
+  provideServiceSlots({ logout: async () => void (await Api.instance.logout()) });
   return {
     api,
     storage,

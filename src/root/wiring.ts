@@ -1,0 +1,60 @@
+import type { Platform } from '../platform/types';
+import type { NavigatorObserver } from '../app/navigation/navigator';
+import { createDeepLinkSlot } from '../app/deeplink';
+import { provideServiceSlots, type TrackSlot } from '../base/slots';
+import { whenFirstScreenShown } from '../app/bootstrap/firstScreen';
+import { pageTrackingObserver } from '../core/track/pageTracking';
+import { showWarningToast } from '../ui/toast';
+
+type Services = typeof import('./services');
+
+let servicesTask: Promise<Services> | undefined;
+
+/** The services module, loaded once. */
+export function loadServices(platform: Platform): Promise<Services> {
+  servicesTask ??= import('./services').then((m) => {
+    m.registerDeviceService(platform);
+    return m;
+  });
+  return servicesTask;
+}
+
+/**
+ * Fills the service slots with the app's services, and returns the navigator observers that follow
+ * the app's route observer.
+ */
+export function wireServices(platform: Platform): NavigatorObserver[] {
+  const services = (): Promise<Services> => loadServices(platform);
+  let track: TrackSlot | undefined;
+  // Loaded behind the first screen (or on first use), so the first route does not share its start with them.
+  void whenFirstScreenShown()
+    .then(services)
+    .catch((error: unknown) => console.error('services failed to load:', error));
+  provideServiceSlots({
+    deepLink: createDeepLinkSlot({ channels: platform.channels, afterNextFrame: () => platform.frames.afterNextFrame() }),
+    track: {
+      registered: () => track?.registered(),
+      initOrCreate: async () => {
+        track ??= (await services()).trackSlot(platform);
+        return track.initOrCreate();
+      },
+    },
+    chatHistoryStore: { ensureRegistered: async () => (await services()).registerChatHistoryStore() },
+    voicePlaybackCoordinator: { ensureRegistered: async () => (await services()).registerVoicePlaybackCoordinator() },
+    loadingOverlay: { ensureRegistered: async () => (await services()).registerLoadingOverlay(() => platform.frames.afterNextFrame()) },
+    forceLogout: async (reason, token) => {
+      const { forceLogout } = await import('../app/session/forceLogout');
+      await forceLogout({ reason, token });
+    },
+    // At once: a later toast would close the caller's own ("发送验证码失败" after a 403).
+    warningToast: showWarningToast,
+    logout: async () => (await services()).logout(),
+    updatePushId: async (uid, pushId) => (await services()).updatePushId(uid, pushId),
+    updateCheck: async (launch) => {
+      await services();
+      const { appUpdateCheck } = await import('../modules/update/wiring');
+      await appUpdateCheck(platform)(launch);
+    },
+  });
+  return [pageTrackingObserver];
+}
