@@ -1,7 +1,7 @@
-import { memo, useCallback, useEffect, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useController, type PageProps } from '../../../app/navigation';
-import { useValue } from '../../../base/reactive';
+import { signal, useValue } from '../../../base/reactive';
 import type { NotificationItem } from '../../../core/models/account';
 import { AppTopBar } from '../../../ui/chrome/AppTopBar';
 import { Spinner } from '../../../ui/dialogs/Spinner';
@@ -37,10 +37,20 @@ export const NotificationTile = memo(function NotificationTile({ item, now, time
   );
 });
 
-function ListFooter({ context }: { context?: { loadingMore: boolean } }): ReactElement {
+interface ListContext {
+  controller: NotificationsController;
+}
+
+/** Follows the loading flag itself, so a next page's request does not render the list again. */
+function ListFooter({ context }: { context?: ListContext }): ReactElement {
+  return <Footer loadingMore={context ? context.controller.isLoadingMore : undefined} />;
+}
+
+function Footer({ loadingMore }: { loadingMore: NotificationsController['isLoadingMore'] | undefined }): ReactElement {
+  const busy = useValue(loadingMore ?? FALSE);
   return (
     <div className="note-footer">
-      {context?.loadingMore && (
+      {busy && (
         <div className="note-more" data-testid="loading-more">
           <Spinner size={18} stroke={2} color="#B9A8E8" label="加载中" />
         </div>
@@ -55,6 +65,7 @@ function ListFooter({ context }: { context?: { loadingMore: boolean } }): ReactE
 }
 
 const components = { Footer: ListFooter };
+const FALSE = signal(false);
 
 /** The notifications: the stored first page at once, further pages as the list nears its end. */
 export function NotificationsPage({ entry }: PageProps): ReactElement {
@@ -62,9 +73,10 @@ export function NotificationsPage({ entry }: PageProps): ReactElement {
   const isLoading = useValue(c.isLoading);
   const errorText = useValue(c.errorText);
   const items = useValue(c.items);
-  const loadingMore = useValue(c.isLoadingMore);
-  const env = appProfileEnv();
-  const now = env.scheduler.now();
+  const env = useMemo(appProfileEnv, []);
+  // One clock reading per visit: the tiles stay as drawn while further pages come in.
+  const [now] = useState(() => env.scheduler.now());
+  const context = useMemo<ListContext>(() => ({ controller: c }), [c]);
   const scroller = useRef<HTMLElement | null>(null);
 
   const check = useCallback(() => {
@@ -73,10 +85,10 @@ export function NotificationsPage({ entry }: PageProps): ReactElement {
   }, [c]);
 
   useEffect(() => {
-    // New rows (or a finished request) may leave the end in view: look again.
+    // New rows may leave the end in view: look again.
     const timer = requestAnimationFrame(check);
     return () => cancelAnimationFrame(timer);
-  }, [items, loadingMore, check]);
+  }, [items, check]);
 
   let body: ReactElement;
   if (isLoading) {
@@ -101,7 +113,7 @@ export function NotificationsPage({ entry }: PageProps): ReactElement {
       <Virtuoso
         className="note-list"
         data={items}
-        context={{ loadingMore }}
+        context={context}
         components={components}
         computeItemKey={(index, item) => `${item.notificationId}:${index}`}
         scrollerRef={(el) => {
