@@ -20,6 +20,8 @@ interface Probe {
   answered: Record<number, number>;
   painted: Record<number, number>;
   longestFrame: number;
+  /** What the longest frame spent its time on. */
+  longestDetail: string;
   nodes: number[];
 }
 
@@ -29,7 +31,7 @@ interface Probe {
  * that paints it, the longest animation frame, and the DOM's node count after each page.
  */
 function installProbe({ rowSelector, pageSize, count }: { rowSelector: string; pageSize: number; count: number }): void {
-  const probe: Probe = { asked: {}, answered: {}, painted: {}, longestFrame: 0, nodes: [] };
+  const probe: Probe = { asked: {}, answered: {}, painted: {}, longestFrame: 0, longestDetail: '', nodes: [] };
   (window as unknown as { benchProbe: Probe }).benchProbe = probe;
   const originalFetch = window.fetch.bind(window);
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
@@ -48,13 +50,21 @@ function installProbe({ rowSelector, pageSize, count }: { rowSelector: string; p
   };
   const firstNumberOf = (page: number) => count - (page - 1) * pageSize;
   const seen = new Set<number>();
-  new MutationObserver(() => {
+  const waiting = (text: string): number | undefined => {
     for (const page of Object.keys(probe.asked).map(Number)) {
-      if (seen.has(page)) continue;
-      const wanted = String(firstNumberOf(page));
-      const rows = document.querySelectorAll(rowSelector);
-      for (const row of rows) {
-        if ((row.textContent ?? '').trim().endsWith(` ${wanted}`)) {
+      if (!seen.has(page) && text.trim().endsWith(` ${firstNumberOf(page)}`)) return page;
+    }
+    return undefined;
+  };
+  // Only the added rows are looked at, so watching costs both sides alike and little.
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const rows = node.matches(rowSelector) ? [node] : node.querySelectorAll(rowSelector);
+        for (const row of rows) {
+          const page = waiting(row.textContent ?? '');
+          if (page === undefined) continue;
           seen.add(page);
           requestAnimationFrame(() =>
             requestAnimationFrame((t) => {
@@ -62,13 +72,24 @@ function installProbe({ rowSelector, pageSize, count }: { rowSelector: string; p
               probe.nodes.push(document.getElementsByTagName('*').length);
             }),
           );
-          break;
         }
       }
     }
   }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) probe.longestFrame = Math.max(probe.longestFrame, entry.duration);
+    for (const entry of list.getEntries()) {
+      if (entry.duration <= probe.longestFrame) continue;
+      probe.longestFrame = entry.duration;
+      const loaf = entry as PerformanceEntry & {
+        renderStart: number;
+        styleAndLayoutStart: number;
+        scripts: Array<{ invoker: string; duration: number; sourceFunctionName: string; sourceURL: string }>;
+      };
+      const scripts = loaf.scripts.map((sc) => `${sc.invoker} ${sc.sourceFunctionName}@${sc.sourceURL.split('/').pop()} ${sc.duration.toFixed(0)}ms`).join('; ');
+      const render = loaf.renderStart > 0 ? entry.startTime + entry.duration - loaf.renderStart : 0;
+      const layout = loaf.styleAndLayoutStart > 0 ? entry.startTime + entry.duration - loaf.styleAndLayoutStart : 0;
+      probe.longestDetail = `render ${render.toFixed(0)} ms, style and layout ${layout.toFixed(0)} ms; scripts: ${scripts}`;
+    }
   }).observe({ type: 'long-animation-frame', buffered: false });
 }
 
@@ -77,6 +98,9 @@ async function scrollToEnd(page: Page, scroller: string, pages: number): Promise
   await page.evaluate(
     async ({ scroller, pages, step, every }) => {
       const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
+      // Frames count from the first scripted scroll on (not the login or the first page).
+      probe.longestFrame = 0;
+      probe.longestDetail = '';
       const deadline = performance.now() + 120_000;
       while (performance.now() < deadline) {
         const el = document.querySelector(scroller);
@@ -185,10 +209,11 @@ test('notifications: 2,000 scrolled to the end beside a raw page of the same pag
   const rawWaits = waits(base);
   const network = (p: Probe) => median(Object.keys(p.answered).map((k) => p.answered[Number(k)]! - p.asked[Number(k)]!));
   console.log(`answer headers after (median): app ${network(app).toFixed(1)} ms, raw ${network(base).toFixed(1)} ms`);
+  console.log(`longest frame: app ${app.longestDetail || 'none over 50 ms'}; raw ${base.longestDetail || 'none over 50 ms'}`);
   console.log(`pages: app ${appWaits.length}, raw ${rawWaits.length}; app nodes after page 2 ${app.nodes[0]}, at the end ${app.nodes.at(-1)}; raw at the end ${base.nodes.at(-1)}`);
   reportGoal({ measure: 'near-end trigger → rows painted, median', figure: median(appWaits), unit: 'ms', baseline: median(rawWaits), on: 'ratio', max: 1.5 });
   reportGoal({ measure: 'near-end trigger → rows painted, p95', figure: percentile(appWaits, 95), unit: 'ms', baseline: percentile(rawWaits, 95), on: 'ratio', max: 1.5 });
-  reportGoal({ measure: 'longest animation frame while scrolling', figure: app.longestFrame, unit: 'ms', baseline: base.longestFrame, max: 50 });
+  reportGoal({ measure: 'longest animation frame while scrolling (only frames over 50 ms are reported: 0 is none)', figure: app.longestFrame, unit: 'ms', baseline: base.longestFrame, max: 50 });
   reportGoal({ measure: 'DOM nodes at the end against after page 2', figure: app.nodes.at(-1)!, unit: 'nodes', baseline: app.nodes[0]!, on: 'ratio', max: 1.2 });
   expect(missedGoals()).toEqual([]);
 });

@@ -12,6 +12,8 @@ import { NotificationsController } from './NotificationsController';
 import '../profile.css';
 
 export const NEAR_END_PX = 120;
+/** A one-line tile with its 10 px gap: the list's first guess before it measures. */
+const NOTIFICATION_ROW_HEIGHT = 96;
 
 /** The scroller is within 120 px of its end (a list shorter than the screen always is). */
 export function isNearEnd(el: Pick<HTMLElement, 'scrollTop' | 'clientHeight' | 'scrollHeight'>): boolean {
@@ -79,15 +81,25 @@ export function NotificationsPage({ entry }: PageProps): ReactElement {
   const context = useMemo<ListContext>(() => ({ controller: c }), [c]);
   const scroller = useRef<HTMLElement | null>(null);
 
+  // One look per frame, in the frame's own time: reading the scroll extent inside the scroll event
+  // would lay the list out again for every event.
+  const pendingCheck = useRef(0);
   const check = useCallback(() => {
-    const el = scroller.current;
-    if (el && isNearEnd(el)) void c.loadMore();
+    if (pendingCheck.current !== 0) return;
+    pendingCheck.current = requestAnimationFrame(() => {
+      pendingCheck.current = 0;
+      const el = scroller.current;
+      if (el && isNearEnd(el)) void c.loadMore();
+    });
   }, [c]);
 
   useEffect(() => {
     // New rows may leave the end in view: look again.
-    const timer = requestAnimationFrame(check);
-    return () => cancelAnimationFrame(timer);
+    check();
+    return () => {
+      cancelAnimationFrame(pendingCheck.current);
+      pendingCheck.current = 0;
+    };
   }, [items, check]);
 
   let body: ReactElement;
@@ -121,7 +133,8 @@ export function NotificationsPage({ entry }: PageProps): ReactElement {
         }}
         onScroll={check}
         totalListHeightChanged={check}
-        increaseViewportBy={{ top: 200, bottom: 400 }}
+        defaultItemHeight={NOTIFICATION_ROW_HEIGHT}
+        increaseViewportBy={{ top: 100, bottom: 300 }}
         itemContent={(_index, item) => (
           <div className="note-row">
             <NotificationTile item={item} now={now} timeZone={env.timeZone} />
