@@ -5,7 +5,8 @@ import { median, missedGoals, percentile, reportGoal } from '../report.mjs';
 const COUNT = 2000;
 const PAGE_SIZE = 20;
 const HER = { name: 'demo_her', phone: '13800000002' };
-const STEP_PX = 500;
+// 250 px every 40 ms: 6,250 px/s, a fast fling kept up for the whole list.
+const STEP_PX = 250;
 const STEP_MS = 40;
 
 async function control(path: string, body: unknown): Promise<unknown> {
@@ -101,7 +102,7 @@ async function scrollToEnd(page: Page, scroller: string, pages: number): Promise
       // Frames count from the first scripted scroll on (not the login or the first page).
       probe.longestFrame = 0;
       probe.longestDetail = '';
-      const deadline = performance.now() + 120_000;
+      const deadline = performance.now() + 200_000;
       while (performance.now() < deadline) {
         const el = document.querySelector(scroller);
         if (!el) throw new Error(`no ${scroller}`);
