@@ -30,8 +30,9 @@ export interface AppServices {
   toasts: string[];
   /** The connection kinds the connectivity check answers. */
   kinds: ConnectionKind[];
+  /** The replies of a path from now on, in order; the last one repeats. */
   reply(path: string, ...replies: Reply[]): void;
-  /** A reply held until `release` is called with its text. */
+  /** A reply held until `release` is called with its text (it then repeats like any last reply). */
   hold(path: string): { release: (text: string) => void; fail: (error?: Error) => void };
   signIn(userId: string): Promise<void>;
   dispose(): void;
@@ -54,7 +55,7 @@ export async function installAppServices(options: { userId?: string } = {}): Pro
     toasts,
     kinds: ['wifi'],
     reply(path, ...replies) {
-      queues.set(path, [...(queues.get(path) ?? []), ...replies]);
+      queues.set(path, replies);
     },
     hold(path) {
       let release!: (text: string) => void;
