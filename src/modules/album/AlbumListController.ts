@@ -1,5 +1,5 @@
-import { Controller } from '../../app/controller';
-import { signal } from '../../app/reactive';
+import { Controller } from '../../base/controller';
+import { signal } from '../../base/reactive';
 import type { ApiResponse } from '../../core/models/envelope';
 import { readAlbumListForm, type Album } from '../../core/models/role';
 import { PageCache, PageCacheErrorType } from '../../core/storage/PageCache';

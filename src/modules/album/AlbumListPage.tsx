@@ -1,9 +1,9 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useController } from '../../app/navigation';
 import type { PageProps } from '../../app/navigation/types';
-import { useValue } from '../../app/reactive';
+import { useValue } from '../../base/reactive';
 import { PainterCanvas, paintDotGrid, Spinner } from '../../ui';
-import { safeMediaSource } from '../home/homeModel';
+import { safeMediaSource } from '../home';
 import type { AlbumAnimation } from './albumAnimation';
 import { AlbumFrame, AlbumStateView, NearViewportImage, ScrollRootContext, useAlbumAnimation } from './albumFrame';
 import { AlbumListController } from './AlbumListController';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsonNumber, parseJson } from '../../core/json/lossless';
 import { readAlbumList, readAlbumListForm } from '../../core/models/role';
 import { flushMicrotasks } from '../../core/time/fakeScheduler';
-import { installAppServices, type AppServices } from '../role/testing/services';
+import { installAppServices, type AppServices } from '../../ui/testing/appServices';
 import { AlbumDetailController } from './AlbumDetailController';
 import { AlbumListController } from './AlbumListController';
 import { albumCards, albumListForm, cardAlignmentText, pingPong, wallLayout, wallScale } from './albumModel';

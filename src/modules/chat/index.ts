@@ -1,2 +1,3 @@
 /** The chat with the character: what other modules may use of it (the one way into the chat). */
 export { openChatWithAiDataConsent } from './consent';
+export { AudioStreamService } from './audio/AudioStreamService';

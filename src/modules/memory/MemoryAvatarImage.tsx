@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { SmartImage } from '../../ui';
-import { safeMediaSource } from '../home/homeModel';
+import { safeMediaSource } from '../home';
 import { SparkGlyph } from './MemoryCard';
 
 function Placeholder(): ReactElement {

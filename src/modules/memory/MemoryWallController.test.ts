@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../core/time/fakeScheduler';
 import { showErrorToast, showSuccessToast } from '../../ui/toast/toast';
-import { installAppServices, type AppServices } from '../role/testing/services';
+import { installAppServices, type AppServices } from '../../ui/testing/appServices';
 import { MemoryWallController, type MemoryWallDeps } from './MemoryWallController';
 import { contentPreviewLines, trimPreviewLine } from './memoryModel';
 

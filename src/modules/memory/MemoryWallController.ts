@@ -1,10 +1,10 @@
-import { Controller } from '../../app/controller';
-import { signal } from '../../app/reactive';
+import { Controller } from '../../base/controller';
+import { signal } from '../../base/reactive';
 import type { ApiResponse } from '../../core/models/envelope';
 import { MemoryWall, type MemoryWallRole } from '../../core/models/memory';
 import { Role } from '../../core/models/user';
 import { PageCache, PageCacheErrorType } from '../../core/storage/PageCache';
-import { safeMediaSource } from '../home/homeModel';
+import { safeMediaSource } from '../home';
 import { applyChange, buildGroups, contentPreviewLines, trimPreviewLine, type MemoryGroup, type WallChange } from './memoryModel';
 
 export const MEMORY_WALL_CACHE_MODULE = 'memory_wall';

@@ -1,9 +1,9 @@
 import { useState, type ReactElement } from 'react';
 import { useController } from '../../app/navigation';
 import type { PageProps } from '../../app/navigation/types';
-import { useValue } from '../../app/reactive';
+import { useValue } from '../../base/reactive';
 import { AppTopBar, Spinner } from '../../ui';
-import { openChatWithAiDataConsent } from '../chat/consent';
+import { openChatWithAiDataConsent } from '../chat';
 import { MemoryAvatarImage } from './MemoryAvatarImage';
 import { MemoryCard, SparkGlyph } from './MemoryCard';
 import { MemoryWallController } from './MemoryWallController';

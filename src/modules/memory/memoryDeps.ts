@@ -1,6 +1,6 @@
 import { Api } from '../../core/net/api';
 import { currentRole, StorageService } from '../../core/storage/StorageService';
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import { AppConfirmDialogVariant, showConfirmDialog } from '../../ui/dialogs/confirmDialog';
 import { showErrorToast, showSuccessToast } from '../../ui/toast/toast';
 import type { MemoryWallDeps } from './MemoryWallController';

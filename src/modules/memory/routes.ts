@@ -1,4 +1,4 @@
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import type { RouteDef } from '../../app/navigation/types';
 import { lazyPage } from '../../app/navigation/lazyPage';
 import { MemoryWallController } from './MemoryWallController';

@@ -6,9 +6,9 @@ import { Role } from '../../core/models/user';
 import { setCurrentRole } from '../../core/storage/StorageService';
 import { flush, ManualClock, MemoryAudioPlatform } from '../../platform/audio/memory';
 import { MemoryFiles } from '../../platform/memoryFiles';
-import { AudioStreamService } from '../chat/audio/AudioStreamService';
+import { AudioStreamService } from '../chat';
 import { RoleDetailController, type RoleDetailDeps } from './RoleDetailController';
-import { installAppServices, type AppServices } from './testing/services';
+import { installAppServices, type AppServices } from '../../ui/testing/appServices';
 
 const USER = '9007199254740993';
 const SAMPLE = 'https://media.test/audio/sample.wav';

@@ -1,5 +1,5 @@
-import { Controller } from '../../app/controller';
-import { signal } from '../../app/reactive';
+import { Controller } from '../../base/controller';
+import { signal } from '../../base/reactive';
 import type { RouteArgs } from '../../app/navigation/types';
 import { isEnvelopeSuccess } from '../../core/models/envelope';
 import { RoleDetail, type RoleDetailResponse } from '../../core/models/role';

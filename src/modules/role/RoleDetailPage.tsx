@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { useController } from '../../app/navigation';
 import type { PageProps } from '../../app/navigation/types';
-import { useValue } from '../../app/reactive';
+import { useValue } from '../../base/reactive';
 import { AppIconButton, AppPageScaffold, BackChevron, darkPageStyle, LoadErrorView, SmartImage, Spinner } from '../../ui';
 import { RoleDetailController } from './RoleDetailController';
 import { backdropSource, profileLine, roleBrief, roleName, voiceCaption } from './roleModel';

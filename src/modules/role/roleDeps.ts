@@ -1,9 +1,9 @@
 import type { RouteArgs } from '../../app/navigation/types';
-import { appConfig } from '../../app/config';
+import { appConfig } from '../../base/config';
 import { Api } from '../../core/net/api';
 import { currentRole, currentRoleId } from '../../core/storage/StorageService';
 import { realScheduler } from '../../core/time/scheduler';
-import { AudioStreamService } from '../chat/audio/AudioStreamService';
+import { AudioStreamService } from '../chat';
 import type { RoleDetailDeps } from './RoleDetailController';
 
 /** The role page on the app's services. */

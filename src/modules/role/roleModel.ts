@@ -1,5 +1,5 @@
 import type { RoleDetail } from '../../core/models/role';
-import { safeMediaSource } from '../home/homeModel';
+import { safeMediaSource } from '../home';
 
 export interface RoleFallback {
   name: string;

@@ -1,12 +1,12 @@
-import { container } from '../../../app/di/container';
-import { MemoryPreferences, MemoryProtectedStore } from '../../../app/testing/memoryPorts';
-import { Api } from '../../../core/net/api';
-import { makeClient } from '../../../core/net/testing/fakes';
-import { installPageCache } from '../../../core/storage/appPageCache';
-import { setPageCacheDeps } from '../../../core/storage/PageCache';
-import { StorageService } from '../../../core/storage/StorageService';
-import type { ConnectionKind } from '../../../platform/types';
-import { setToastPresenter, type ToastStyle } from '../../../ui/toast/toast';
+import { container } from '../../base/di/container';
+import { MemoryPreferences, MemoryProtectedStore } from '../../base/testing/memoryPorts';
+import { Api } from '../../core/net/api';
+import { makeClient } from '../../core/net/testing/fakes';
+import { installPageCache } from '../../core/storage/appPageCache';
+import { setPageCacheDeps } from '../../core/storage/PageCache';
+import { StorageService } from '../../core/storage/StorageService';
+import type { ConnectionKind } from '../../platform/types';
+import { setToastPresenter, type ToastStyle } from '../toast/toast';
 
 export const TEST_ORIGIN = 'https://api.test';
 
