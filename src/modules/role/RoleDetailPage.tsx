@@ -44,7 +44,7 @@ export function RoleDetailPage({ entry }: PageProps): ReactElement {
       ) : null}
       <div className="role-content">
         <div className="role-content__top">
-          <AppIconButton label="返回" className="role-back" icon={<BackChevron />} />
+          <AppIconButton label="返回" className="role-back" icon={<BackChevron color="#fff" />} />
         </div>
         {failed ? null : (
           <div className="role-content__bottom">
