@@ -6,7 +6,7 @@ import { paintGlows, Spinner } from '../../ui';
 import { safeMediaSource } from '../home';
 import type { AlbumAnimation } from './albumAnimation';
 import { AlbumDetailController } from './AlbumDetailController';
-import { AlbumFrame, AlbumStateView, NearViewportImage, ScrollRootContext, useAlbumAnimation } from './albumFrame';
+import { AlbumFrame, AlbumStateView, NearViewportContext, NearViewportImage, useAlbumAnimation, useNearViewportWatch } from './albumFrame';
 import type { AlbumDetailView } from './albumModel';
 import { openAlbumPhotoPreview } from './AlbumPhotoPreview';
 import { QuoteGlyph } from './glyphs';
@@ -72,12 +72,11 @@ function GlowCanvas({ animation }: { animation: AlbumAnimation }): ReactElement 
 
 function AlbumContent({ detail, onRefresh }: { detail: AlbumDetailView; onRefresh: () => void }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
-  const [root, setRoot] = useState<Element | null>(null);
-  useLayoutEffect(() => setRoot(scroller.current), []);
+  const watch = useNearViewportWatch(scroller);
   const content = detail.content.trim();
   return (
     <div className="album-detail-scroll" ref={scroller}>
-      <ScrollRootContext.Provider value={root}>
+      <NearViewportContext.Provider value={watch}>
         <div className="album-detail">
           {content ? (
             <blockquote className="album-quote">
@@ -102,7 +101,7 @@ function AlbumContent({ detail, onRefresh }: { detail: AlbumDetailView; onRefres
           )}
           <div style={{ height: 30 }} />
         </div>
-      </ScrollRootContext.Provider>
+      </NearViewportContext.Provider>
     </div>
   );
 }

@@ -2,10 +2,10 @@ import { memo, useLayoutEffect, useRef, useState, type ReactElement } from 'reac
 import { useController } from '../../app/navigation';
 import type { PageProps } from '../../app/navigation/types';
 import { useValue } from '../../base/reactive';
-import { PainterCanvas, paintDotGrid, Spinner } from '../../ui';
+import { Spinner } from '../../ui';
 import { safeMediaSource } from '../home';
 import type { AlbumAnimation } from './albumAnimation';
-import { AlbumFrame, AlbumStateView, NearViewportImage, ScrollRootContext, useAlbumAnimation } from './albumFrame';
+import { AlbumFrame, AlbumStateView, NearViewportContext, NearViewportImage, useAlbumAnimation, useNearViewportWatch } from './albumFrame';
 import { AlbumListController } from './AlbumListController';
 import { DECORATIONS, decorationPose, ornamentPose, wallLayout, wallScale, type AlbumCard } from './albumModel';
 import { FlowerGlyph, HeartGlyph, LockGlyph, SmallFlowerGlyph } from './glyphs';
@@ -74,33 +74,34 @@ function AlbumTitle({ title, animation }: { title: string; animation: AlbumAnima
 /** The wall: laid out by React on new data or a new width; the decorations move on the animation alone. */
 function AlbumWall({ cards, animation, onOpen }: { cards: readonly AlbumCard[]; animation: AlbumAnimation; onOpen: (card: AlbumCard) => void }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
-  const [root, setRoot] = useState<Element | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    setRoot(el);
-    setWidth(el.clientWidth);
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => setWidth(el.clientWidth)) : undefined;
-    observer?.observe(el);
-    return () => observer?.disconnect();
-  }, []);
-  const W = width || 375;
+  const watch = useNearViewportWatch(scroller);
+  const W = useScreenWidth();
   const s = wallScale(W);
   const layout = wallLayout(cards, s);
   return (
     <div className="album-wall-scroll" ref={scroller} data-testid="album-wall">
-      <ScrollRootContext.Provider value={root}>
+      <NearViewportContext.Provider value={watch}>
         <div className="album-wall" style={{ height: layout.height }}>
-          <PainterCanvas className="album-wall__dots" paint={paintDotGrid} />
+          <span className="album-wall__dots" aria-hidden="true" />
           <Decorations animation={animation} W={W} s={s} />
           {cards.map((card, i) => (
             <AlbumCardView key={`${i}:${card.id}`} card={card} s={s} top={layout.tops[i] ?? 0} onTap={onOpen} />
           ))}
         </div>
-      </ScrollRootContext.Provider>
+      </NearViewportContext.Provider>
     </div>
   );
+}
+
+/** The screen's width, followed on resize. */
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 375 : window.innerWidth || 375));
+  useLayoutEffect(() => {
+    const update = () => setWidth(window.innerWidth || 375);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return width;
 }
 
 const DECORATION_GLYPHS = { heart: HeartGlyph, flower: FlowerGlyph, smallFlower: SmallFlowerGlyph } as const;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { appRouteObserver } from '../../app/navigation';
 import type { StackEntry } from '../../app/navigation/types';
 import { platform } from '../../platform';
@@ -71,35 +71,70 @@ export function AlbumStateView({ message, label, onAction, inline = false }: { m
   );
 }
 
-/** The scrolling element that pictures measure their distance against (none: the viewport). */
-export const ScrollRootContext = createContext<Element | null>(null);
+/** Watches pictures for coming within a screen of the scrolling element, with one observer for all of them. */
+export class NearViewportWatch {
+  private observer: IntersectionObserver | undefined;
+  private readonly callbacks = new Map<Element, () => void>();
+
+  constructor(private readonly root: () => Element | null) {}
+
+  observe(element: Element, onNear: () => void): () => void {
+    if (typeof IntersectionObserver !== 'function') {
+      onNear();
+      return () => undefined;
+    }
+    this.observer ??= new IntersectionObserver(
+      (records) => {
+        for (const record of records) {
+          if (!record.isIntersecting) continue;
+          const callback = this.callbacks.get(record.target);
+          this.unobserve(record.target);
+          callback?.();
+        }
+      },
+      { root: this.root(), rootMargin: '100% 0px 100% 0px' },
+    );
+    this.callbacks.set(element, onNear);
+    this.observer.observe(element);
+    return () => this.unobserve(element);
+  }
+
+  private unobserve(element: Element): void {
+    this.callbacks.delete(element);
+    this.observer?.unobserve(element);
+  }
+
+  disconnect(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    this.callbacks.clear();
+  }
+}
+
+const viewportWatch = new NearViewportWatch(() => null);
+
+/** The watch of the scrolling element around the pictures (none: the viewport). */
+export const NearViewportContext = createContext<NearViewportWatch>(viewportWatch);
+
+/** A watch for a scrolling element; its observer is made on first use, when the element is there. */
+export function useNearViewportWatch(scroller: RefObject<Element | null>): NearViewportWatch {
+  const [watch] = useState(() => new NearViewportWatch(() => scroller.current));
+  useEffect(() => () => watch.disconnect(), [watch]);
+  return watch;
+}
 
 /** A picture that loads once it comes within a screen of the viewport. */
 export function NearViewportImage({ source, className, fallback }: { source: string; className?: string; fallback?: ReactNode }): ReactElement {
   const box = useRef<HTMLSpanElement>(null);
   const [near, setNear] = useState(false);
-  const root = useContext(ScrollRootContext);
+  const watch = useContext(NearViewportContext);
   useEffect(() => {
     const element = box.current;
     if (!element || near) return;
-    if (typeof IntersectionObserver !== 'function') {
-      setNear(true);
-      return;
-    }
-    const observer = new IntersectionObserver(
-      (records) => {
-        if (records.some((r) => r.isIntersecting)) {
-          observer.disconnect();
-          setNear(true);
-        }
-      },
-      { root, rootMargin: '100% 0px 100% 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [near, root]);
+    return watch.observe(element, () => setNear(true));
+  }, [near, watch]);
   return (
-    <span ref={box} className={`album-lazy ${className ?? ''}`}>
+    <span ref={box} className={`album-lazy ${className ?? ''}`} data-source={source}>
       {near ? <SmartImage source={source} fit="cover" className="album-lazy__image" fallback={fallback} /> : <span className="album-lazy__wait" />}
     </span>
   );

@@ -44,7 +44,7 @@ describe('card', () => {
   it('opens made revealed, and its actions close it before they run', () => {
     const calls: string[] = [];
     render(<MemoryCard group={group} revealed onOpened={() => calls.push('opened')} onClosed={() => calls.push('closed')} onEdit={() => calls.push('edit')} onDelete={() => calls.push('delete')} />);
-    expect(face().style.transform).toBe('translate3d(-112px,0,0)');
+    expect(face().style.transform).toBe('translateX(-112px)');
     expect(panel().style.pointerEvents).toBe('auto');
     fireEvent.click(screen.getByRole('button', { name: '编辑' }));
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
@@ -55,13 +55,13 @@ describe('card', () => {
     const props = { group, onOpened: vi.fn(), onClosed: vi.fn(), onEdit: vi.fn(), onDelete: vi.fn() };
     const { rerender } = render(<MemoryCard {...props} revealed={false} />);
     expect(panel().style.pointerEvents).toBe('none');
-    face().style.transform = 'translate3d(-30px,0,0)';
+    face().style.transform = 'translateX(-30px)';
     rerender(<MemoryCard {...props} revealed />);
-    expect(face().style.transform).toBe('translate3d(-112px,0,0)');
+    expect(face().style.transform).toBe('translateX(-112px)');
     rerender(<MemoryCard {...props} group={{ ...group, previewLines: ['b'] }} revealed />);
-    expect(face().style.transform).toBe('translate3d(-112px,0,0)');
+    expect(face().style.transform).toBe('translateX(-112px)');
     rerender(<MemoryCard {...props} revealed={false} />);
-    expect(face().style.transform).toBe('translate3d(0px,0,0)');
+    expect(face().style.transform).toBe('');
   });
 });
 

@@ -30,7 +30,8 @@ export function MemoryCard({ group, revealed, onOpened, onClosed, onEdit, onDele
     const p = panel.current;
     if (f) {
       f.style.transition = animate ? '' : 'none';
-      f.style.transform = `translate3d(${value}px,0,0)`;
+      // No transform at rest: five hundred resting cards need no layers of their own.
+      f.style.transform = value === 0 ? '' : `translateX(${value}px)`;
     }
     if (p) {
       p.style.transition = animate ? '' : 'none';
