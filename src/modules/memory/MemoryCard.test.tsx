@@ -54,7 +54,8 @@ describe('card', () => {
   it('a shut card takes no taps on its panel, and a rebuild with the same flag leaves the face where it is', () => {
     const props = { group, onOpened: vi.fn(), onClosed: vi.fn(), onEdit: vi.fn(), onDelete: vi.fn() };
     const { rerender } = render(<MemoryCard {...props} revealed={false} />);
-    expect(panel().style.pointerEvents).toBe('none');
+    expect(panel().style.pointerEvents).toBe('');
+    expect(panel()).toHaveAttribute('aria-hidden', 'true');
     face().style.transform = 'translateX(-30px)';
     rerender(<MemoryCard {...props} revealed />);
     expect(face().style.transform).toBe('translateX(-112px)');

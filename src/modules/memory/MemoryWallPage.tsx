@@ -5,7 +5,7 @@ import { useValue } from '../../base/reactive';
 import { AppTopBar, Spinner } from '../../ui';
 import { openChatWithAiDataConsent } from '../chat';
 import { MemoryAvatarImage } from './MemoryAvatarImage';
-import { MemoryCard, SparkGlyph } from './MemoryCard';
+import { MemoryCard, MemoryCardGestures, SparkGlyph } from './MemoryCard';
 import { MemoryWallController } from './MemoryWallController';
 import './memory.css';
 
@@ -97,7 +97,7 @@ export function MemoryListSection({ controller }: { controller: MemoryWallContro
   const groups = useValue(controller.groups);
   const [openCardKey, setOpenCardKey] = useState<string | undefined>(undefined);
   return (
-    <div className="memory-list">
+    <MemoryCardGestures className="memory-list">
       <span className="memory-list__line" aria-hidden="true" />
       {groups.map((group) => (
         <MemoryCard
@@ -112,7 +112,7 @@ export function MemoryListSection({ controller }: { controller: MemoryWallContro
       ))}
       <div style={{ height: 4 }} />
       <StoryStartMarker />
-    </div>
+    </MemoryCardGestures>
   );
 }
 
