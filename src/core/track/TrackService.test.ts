@@ -235,6 +235,44 @@ describe('TrackService queue rules', () => {
     expect(await store.names()).toEqual(h.service.snapshot().map((e) => e.eventName));
   });
 
+  it('the cap drops every event that carries a dropped id, also one far from the oldest', async () => {
+    const t = 1_700_000_000_000;
+    const saved = (id: string, name: string) => ({ event_id: id, event_name: name, event_type: 'click', priority: 'low', first_enqueue_at: t });
+    const store = new SavedQueue();
+    const list = Array.from({ length: 5000 }, (_, i) => saved(`x${i}`, `l${i}`));
+    list[3000] = saved('x0', 'twin-of-l0');
+    seedSingleList(store.preferences, list);
+    const h = harness({ consent: false, store });
+    await h.service.init();
+    await h.low('new');
+    const kept = h.service.snapshot().map((e) => e.eventName);
+    expect(kept).toHaveLength(4999);
+    expect(kept.filter((n) => n === 'l0' || n === 'twin-of-l0')).toEqual([]);
+    await h.low('next');
+    expect(h.service.snapshot().map((e) => e.eventName).slice(0, 2)).toEqual(['l1', 'l2']);
+    expect(await store.names()).toEqual(h.service.snapshot().map((e) => e.eventName));
+  });
+
+  it('expiry at start and the cap reach events in every saved part, and a restart keeps the result', async () => {
+    const scheduler = new FakeScheduler();
+    const store = new SavedQueue();
+    const first = harness({ store, scheduler, consent: false });
+    await first.service.init();
+    for (const n of names('old', 150)) await first.low(n);
+    await scheduler.advance(604_800_000 - 1);
+    await Promise.all(names('new', 4850).map((n) => first.low(n)));
+    expect(first.service.snapshot()).toHaveLength(5000);
+    await first.low('over-cap');
+    first.service.onClose();
+
+    await scheduler.advance(2);
+    const second = harness({ store, scheduler, consent: false });
+    await second.service.init();
+    const expected = [...names('new', 4850), 'over-cap'];
+    expect(second.service.snapshot().map((e) => e.eventName)).toEqual(expected);
+    expect(await store.names()).toEqual(expected);
+  });
+
   it('expiry keeps an event exactly 7 days old, drops older ones and ones saved without a queue time', async () => {
     const scheduler = new FakeScheduler();
     const now = scheduler.now();
