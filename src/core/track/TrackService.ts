@@ -261,6 +261,8 @@ export class TrackService {
 
   private countDueLow(now: number): number {
     const readyLow = this.countReadyLow(now);
+    // Ten ready make every ready low event due.
+    if (readyLow >= this.config.batchSize) return readyLow;
     let count = 0;
     for (const e of this.queue) if (e.priority === TrackPriority.low && this.isDueWith(e, now, readyLow)) count += 1;
     return count;

@@ -89,6 +89,30 @@ describe('the parted track queue', () => {
     expect(forms(await savedEvents(preferences.data))).toEqual(forms(queue));
   });
 
+  it('a save that fails at any write leaves the last good queue, and the next save mends it without stray parts', async () => {
+    for (let failAt = 0; failAt < 4; failAt++) {
+      const { preferences, store } = await openStore();
+      const good = events(180);
+      await store.save(good);
+      // Sealing two parts, rewriting the first one and writing the head: four writes.
+      const next = [...good.slice(0, 50).map((e) => e.copyWith({ retryCount: 1 })), ...good.slice(50), ...events(150)];
+      let left = failAt;
+      const set = preferences.set.bind(preferences);
+      preferences.set = async (key, entry) => {
+        if (left-- === 0) throw new Error('disk full');
+        await set(key, entry);
+      };
+      await expect(store.save(next)).rejects.toThrow('disk full');
+      expectCrashSafe(await savedEvents(preferences.data), good, next);
+      preferences.set = set;
+      await store.save(next);
+      expect(forms(await savedEvents(preferences.data)), `failing write ${failAt}`).toEqual(forms(next));
+      const head = JSON.parse((preferences.data.get(prefixed(QUEUE_HEAD_KEY)) as { value: string }).value) as { parts: number[] };
+      const partKeys = [...preferences.data.keys()].filter((k) => k.includes('queue_part_'));
+      expect(partKeys.sort()).toEqual(head.parts.map((n) => prefixed(queuePartKey(n))).sort());
+    }
+  });
+
   it('writes again whatever the store lost, as after the account wipe', async () => {
     const { preferences, storage, store } = await openStore();
     const queue = events(450);

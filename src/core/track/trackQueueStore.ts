@@ -40,8 +40,6 @@ interface Part {
   events: TrackEvent[];
   /** Ids removed from it that the head lists. */
   removed: string[];
-  /** The text last written or read under its key; any other text there means it must be written again. */
-  text: string;
   /** Read from a form that does not match its events (a made-up id, an older spelling). */
   dirty: boolean;
 }
@@ -155,7 +153,7 @@ export class PartedTrackQueueStore {
     for (const n of head.parts) {
       const text = this.kv.getString(queuePartKey(n));
       const removed = new Set(head.removed.get(n) ?? []);
-      const part: Part = { n, events: [], removed: [...removed], text, dirty: false };
+      const part: Part = { n, events: [], removed: [...removed], dirty: false };
       for (const raw of readEventList(text)) {
         const event = this.read(raw, () => (part.dirty = true));
         if (removed.has(event.eventId)) continue;
@@ -206,8 +204,10 @@ export class PartedTrackQueueStore {
 
     const kept: Part[] = [];
     const emptied: Part[] = [];
-    const removals = new Map<Part, string[]>();
+    const removals = new Map<Part, { ids: string[]; gone: TrackEvent[]; list: TrackEvent[] }>();
     let removedCleared = false;
+    // The head is written last: while it is the one last written, so are the parts it names.
+    const headStored = this.kv.getString(QUEUE_HEAD_KEY) === this.headText;
     for (let i = 0; i < this.parts.length; i++) {
       const part = this.parts[i]!;
       const list = lists[i]!;
@@ -216,11 +216,11 @@ export class PartedTrackQueueStore {
         continue;
       }
       kept.push(part);
-      const stored = this.kv.getString(queuePartKey(part.n)) === part.text;
-      if (stored && !part.dirty && list === part.events) continue;
-      const gone = stored && !part.dirty ? leftOut(part.events, list) : undefined;
+      const stored = headStored && !part.dirty;
+      if (stored && list === part.events) continue;
+      const gone = stored ? leftOut(part.events, list) : undefined;
       if (gone && removedCount + gone.length <= QUEUE_REMOVED_LIMIT) {
-        removals.set(part, [...part.removed, ...gone.map((e) => e.eventId)]);
+        removals.set(part, { ids: [...part.removed, ...gone.map((e) => e.eventId)], gone, list });
         removedCount += gone.length;
         continue;
       }
@@ -230,61 +230,61 @@ export class PartedTrackQueueStore {
       removedCleared ||= part.removed.length > 0;
       this.adopt(part, list);
       part.removed = [];
-      part.text = text;
       part.dirty = false;
     }
 
     let headList = lists[this.parts.length]!;
     if (tail.length > 0) headList = [...headList, ...tail];
     const sealed: Part[] = [];
-    while (headList.length > QUEUE_PART_SIZE) {
-      const events = headList.slice(0, QUEUE_PART_SIZE);
-      const n = ++this.lastNumber;
-      const text = this.listText(events);
-      await this.kv.setString(queuePartKey(n), text);
-      sealed.push({ n, events, removed: [], text, dirty: false });
-      headList = headList.slice(QUEUE_PART_SIZE);
-    }
-
-    const headChanged =
-      this.headDirty ||
-      this.legacyStored ||
-      sealed.length > 0 ||
-      emptied.length > 0 ||
-      removals.size > 0 ||
-      removedCleared ||
-      this.dropped.size > 0 ||
-      !sameEvents(headList, this.headEvents) ||
-      this.kv.getString(QUEUE_HEAD_KEY) !== this.headText;
-    if (!headChanged) return;
-    for (const part of emptied) this.dropped.add(part.n);
-    const live = [...kept, ...sealed];
-    const removedOut: Record<string, string[]> = {};
-    for (const part of live) {
-      const ids = removals.get(part) ?? part.removed;
-      if (ids.length > 0) removedOut[String(part.n)] = ids;
-    }
-    const headText = `{"parts":${stringifyJson(live.map((p) => p.n))},"removed":${stringifyJson(removedOut)},"drop":${stringifyJson([
-      ...this.dropped,
-    ])},"events":${this.listText(headList)}}`;
+    let headText: string;
+    let named = false;
     try {
+      while (headList.length > QUEUE_PART_SIZE) {
+        const events = headList.slice(0, QUEUE_PART_SIZE);
+        const n = ++this.lastNumber;
+        await this.kv.setString(queuePartKey(n), this.listText(events));
+        sealed.push({ n, events, removed: [], dirty: false });
+        headList = headList.slice(QUEUE_PART_SIZE);
+      }
+
+      const headChanged =
+        this.headDirty ||
+        this.legacyStored ||
+        sealed.length > 0 ||
+        emptied.length > 0 ||
+        removals.size > 0 ||
+        removedCleared ||
+        this.dropped.size > 0 ||
+        !sameEvents(headList, this.headEvents) ||
+        !headStored;
+      if (!headChanged) return;
+      const live = [...kept, ...sealed];
+      const removedOut: Record<string, string[]> = {};
+      for (const part of live) {
+        const ids = removals.get(part)?.ids ?? part.removed;
+        if (ids.length > 0) removedOut[String(part.n)] = ids;
+      }
+      const drop = [...this.dropped, ...emptied.map((p) => p.n)];
+      headText = `{"parts":${stringifyJson(live.map((p) => p.n))},"removed":${stringifyJson(removedOut)},"drop":${stringifyJson(drop)},"events":${this.listText(headList)}}`;
       await this.kv.setString(QUEUE_HEAD_KEY, headText);
-    } catch (error) {
-      // The parts just sealed are named by no head: their keys go with the next one.
-      for (const part of sealed) this.dropped.add(part.n);
-      throw error;
+      named = true;
+    } finally {
+      // Parts sealed here that no saved head names: their keys go with the next head.
+      if (!named) for (const part of sealed) this.dropped.add(part.n);
     }
 
+    for (const part of emptied) this.dropped.add(part.n);
     this.headText = headText;
     this.headDirty = false;
     this.headEvents = headList;
-    for (const [part, ids] of removals) {
+    for (const [part, { ids, gone, list }] of removals) {
       part.removed = ids;
-      this.adopt(part, lists[this.parts.indexOf(part)]!);
+      for (const e of gone) if (this.home.get(e.eventId) === part) this.home.delete(e.eventId);
+      part.events = list;
     }
     for (const part of emptied) this.adopt(part, []);
     for (const part of sealed) this.adopt(part, part.events);
-    this.parts = live;
+    this.parts = [...kept, ...sealed];
     if (this.legacyStored) {
       await this.kv.remove(LEGACY_QUEUE_KEY);
       this.legacyStored = false;
