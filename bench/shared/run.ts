@@ -112,6 +112,8 @@ try {
   const floorMs = Math.max(0, median(floor) - overhead);
   const perCall = Math.max(0, median(bursts) - overhead) / BURST;
   console.log(`bench/shared track() in Chromium, ${QUEUED} queued, ${ROUNDS} rounds, ${BURST} calls a burst`);
+  const meanOne = one.reduce((sum, ms) => sum + ms, 0) / one.length - overhead;
+  console.log(`one call: median ${oneMs.toFixed(2)} ms, mean ${meanOne.toFixed(2)} ms, slowest ${(Math.max(...one) - overhead).toFixed(2)} ms`);
   console.log(
     `one call: ${mean(oneWrites, 'records').toFixed(1)} stored records, ${(mean(oneWrites, 'chars') / 1000).toFixed(1)} k characters on average; ` +
       `a burst: ${mean(burstWrites, 'records').toFixed(1)} records, ${(mean(burstWrites, 'chars') / 1000).toFixed(1)} k characters`,
