@@ -1,5 +1,7 @@
 import { authMessage, type SocketConnection, type SocketEvents, type WebSocketSeam } from './types';
 
+const OPEN = 1;
+
 /**
  * The browser's (and the Android web view's) WebSocket. It cannot set handshake headers, so they go as
  * the first text message; binary messages pass on only when they are valid UTF-8.
@@ -22,10 +24,10 @@ export function browserWebSocket(make: (url: string) => WebSocket = (url) => new
         let closeWaiters: Array<() => void> = [];
         const connection: SocketConnection = {
           get isOpen() {
-            return ws.readyState === WebSocket.OPEN;
+            return ws.readyState === OPEN;
           },
           send(data) {
-            if (ws.readyState !== WebSocket.OPEN) return;
+            if (ws.readyState !== OPEN) return;
             ws.send(typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>));
           },
           close() {

@@ -74,7 +74,10 @@ export class MemoryWebSocket implements WebSocketSeam {
   connect(url: string, headers: Readonly<Record<string, string>>, events: SocketEvents): Promise<SocketConnection> {
     const peer = new MemorySocketPeer(url, headers, events);
     this.peers.push(peer);
-    if (this.refuse) return Promise.reject(new Error('connection refused'));
+    if (this.refuse) {
+      peer.open = false;
+      return Promise.reject(new Error('connection refused'));
+    }
     peer.sent.push(authMessage(headers));
     if (!this.hold) return Promise.resolve(peer);
     return new Promise((resolve, reject) => this.held.push({ peer, resolve, reject }));
