@@ -42,6 +42,8 @@ export function useWebAnimation(
     const spec = make();
     if (!spec) return;
     const animation = el.animate(spec.keyframes, spec.options);
+    // A cancelled animation rejects its finished promise.
+    animation.finished?.catch(() => undefined);
     return () => animation.cancel();
   }, deps);
 }
