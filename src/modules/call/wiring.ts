@@ -2,7 +2,7 @@
  * A call's neighbours in the running app: the browser's WebSocket and microphone, the one audio player,
  * the audio-session channel, the API's headers and origin, toasts, permission prompts and navigation.
  */
-import { appConfig } from '../../app/config';
+import { appConfig } from '../../base/config';
 import { appNavigator, goBackOrHome } from '../../app/navigation';
 import { ApiClient } from '../../core/net/ApiClient';
 import { hasPrivacyConsent } from '../../core/storage/StorageService';
@@ -17,8 +17,8 @@ import { browserWebSocket } from '../../platform/websocket/browserSocket';
 import type { WebSocketSeam } from '../../platform/websocket/types';
 import { showPermissionRationale, showPermissionSettingsPrompt } from '../../ui/dialogs/permissionPrompts';
 import { showErrorToast, showInfoToast } from '../../ui/toast';
-import { AudioStreamService } from '../chat/audio/AudioStreamService';
-import { activateAudioSession, deactivateAudioSession, setAudioSessionSpeaker } from '../chat/audio/audioSession';
+import { AudioStreamService } from '../chat';
+import { activateAudioSession, deactivateAudioSession, setAudioSessionSpeaker } from '../chat';
 import { buildVoiceCallUrl } from './logic/protocol';
 import { CALL_TEXTS, type CallDeps } from './controller/types';
 

@@ -3,8 +3,8 @@
  * the timers, mute and speaker. Once hang-up begins nothing revives the call: server messages are
  * ignored, late sockets and captures are closed, and no timer or capture starts.
  */
-import { Controller } from '../../../app/controller';
-import { signal } from '../../../app/reactive';
+import { Controller } from '../../../base/controller';
+import { signal } from '../../../base/reactive';
 import { textForm } from '../../../core/json/reading';
 import type { TimerHandle } from '../../../core/time/scheduler';
 import type { PcmCapture } from '../../../platform/recorder/types';

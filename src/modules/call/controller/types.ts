@@ -1,5 +1,5 @@
 import type { Scheduler } from '../../../core/time/scheduler';
-import type { AudioStreamService } from '../../chat/audio/AudioStreamService';
+import type { AudioStreamService } from '../../chat';
 import type { PcmRecorder } from '../../../platform/recorder/types';
 import type { PermissionStatus } from '../../../platform/types';
 import type { WebSocketSeam } from '../../../platform/websocket/types';

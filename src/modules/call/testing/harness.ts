@@ -5,7 +5,7 @@ import { MemoryFiles } from '../../../platform/memoryFiles';
 import { MemoryPcmRecorder } from '../../../platform/recorder/memoryCapture';
 import type { PermissionStatus } from '../../../platform/types';
 import { MemoryWebSocket, type MemorySocketPeer } from '../../../platform/websocket/memorySocket';
-import { AudioStreamService } from '../../chat/audio/AudioStreamService';
+import { AudioStreamService } from '../../chat';
 import { VoiceCallController } from '../controller/VoiceCallController';
 import { callDepsFrom, type CallPorts } from '../wiring';
 

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, type ReactElement } from 'react';
-import { container } from '../../../app/di/container';
+import { container } from '../../../base/di/container';
 import { useController, type PageProps } from '../../../app/navigation';
-import { appConfig } from '../../../app/config';
+import { appConfig } from '../../../base/config';
 import { Role } from '../../../core/models/user';
 import { currentRole, StorageService, userScopedKey } from '../../../core/storage/StorageService';
 import { enableEdgeToEdge, callPageStyle, restoreEdgeToEdge } from '../../../ui/chrome/systemBars';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useValue } from '../../../app/reactive';
+import { useValue } from '../../../base/reactive';
 import { AppPageScaffold } from '../../../ui/chrome/AppPageScaffold';
 import { callPageStyle } from '../../../ui/chrome/systemBars';
 import type { VoiceCallController } from '../controller/VoiceCallController';
