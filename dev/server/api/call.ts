@@ -29,6 +29,8 @@ export interface CallSettings {
   answerClose: boolean;
   /** False: utterances get no answer. */
   answers: boolean;
+  /** "tone": answers are a steady 440 Hz tone instead of speech (timing runs). */
+  answerKind: 'speech' | 'tone';
 }
 
 export const DEFAULT_CALL_SETTINGS: CallSettings = {
@@ -40,6 +42,7 @@ export const DEFAULT_CALL_SETTINGS: CallSettings = {
   audioBeforeReady: 0,
   answerClose: true,
   answers: true,
+  answerKind: 'speech',
 };
 
 export interface CallRecord {
@@ -63,6 +66,10 @@ interface LiveCall {
   send(message: object): void;
   sendRaw(data: string | Buffer, binary?: boolean): void;
   ready(): boolean;
+  /** Answers now, as after an utterance. */
+  answer(): void;
+  /** Stops the answer that streams. */
+  quiet(): void;
 }
 
 class CallHub {
@@ -122,6 +129,18 @@ export function answerChunks(pcm24k: Buffer, settings: CallSettings): string[] {
     }
     out.push(piece.toString('base64'));
   }
+  return out;
+}
+
+let toneCache: Buffer | undefined;
+
+/** 5 s of a 440 Hz tone at 24 kHz, 16-bit. */
+function tone(): Buffer {
+  if (toneCache) return toneCache;
+  const n = 24000 * 5;
+  const out = Buffer.alloc(n * 2);
+  for (let i = 0; i < n; i++) out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / 24000) * 12000), i * 2);
+  toneCache = out;
   return out;
 }
 
@@ -204,7 +223,18 @@ function runCall(
     record.sent.push({ atMs: at(), type: String((message as { type?: unknown }).type ?? '') });
     ws.send(withSessionId(message, sessionId));
   };
-  const live: LiveCall = { record, ws, send, sendRaw, ready: () => ready };
+  const live: LiveCall = {
+    record,
+    ws,
+    send,
+    sendRaw,
+    ready: () => ready,
+    answer: () => void reply(),
+    quiet: () => {
+      replyGeneration += 1;
+      speaking = false;
+    },
+  };
   const closeSocket = ws.close.bind(ws);
   // A dead link: the client's close handshake is never answered (ws answers it through this method).
   if (!settings.answerClose) ws.close = () => undefined;
@@ -232,6 +262,7 @@ function runCall(
   };
 
   const chunksFor = () => {
+    if (settings.answerKind === 'tone') return answerChunks(tone(), settings);
     const role = user ? roleOf(ctx, user) : undefined;
     return answerChunks(fixturePcm(role?.gender === 1 ? '/audio/call/answer_m.wav' : '/audio/call/answer_f.wav'), settings);
   };
@@ -355,6 +386,7 @@ export function callControl(ctx: ServerContext, name: string, body: Record<strin
       if (typeof body['audioBeforeReady'] === 'number') s.audioBeforeReady = body['audioBeforeReady'];
       if (typeof body['answerClose'] === 'boolean') s.answerClose = body['answerClose'];
       if (typeof body['answers'] === 'boolean') s.answers = body['answers'];
+      if (body['answerKind'] === 'tone' || body['answerKind'] === 'speech') s.answerKind = body['answerKind'];
       // Calls in progress learn new audio settings from an "audio" message that carries only them.
       const changed = ['inputSampleRate', 'outputSampleRate', 'outputFormat', 'audioFrameMs'].some((k) => k in body);
       if (changed) for (const call of live) if (call.ready()) call.send({ type: 'audio', audio: '', ...configOf(s) });
@@ -393,8 +425,14 @@ export function callControl(ctx: ServerContext, name: string, body: Record<strin
           case 'text':
             call.sendRaw(String(body['text'] ?? ''));
             break;
+          case 'answer':
+            call.answer();
+            break;
+          case 'quiet':
+            call.quiet();
+            break;
           default:
-            throw new Error('kind must be done, benign, idle, fatal, fatalBare, ready, malformed, invalidUtf8 or text');
+            throw new Error('kind must be done, benign, idle, fatal, fatalBare, ready, malformed, invalidUtf8, text, answer or quiet');
         }
       }
       return { ok: true, sent: live.length };

@@ -2,6 +2,7 @@ import { container } from '../../base/di/container';
 import { lazyPage } from '../../app/navigation/lazyPage';
 import type { RouteDef } from '../../app/navigation/types';
 import { VoiceCallController } from './controller/VoiceCallController';
+import { noteCall } from './devHooks';
 import { appCallPorts, callDepsFrom } from './wiring';
 
 const call = lazyPage(() => import('./view/VoiceCallPage').then((m) => m.VoiceCallPage));
@@ -12,6 +13,6 @@ export const routes: RouteDef[] = [
     path: '/voice-call',
     ...call,
     transition: 'fromBottom',
-    binding: (tag) => container.lazyPut(VoiceCallController, () => new VoiceCallController(callDepsFrom(appCallPorts(tag))), { tag }),
+    binding: (tag) => container.lazyPut(VoiceCallController, () => noteCall(new VoiceCallController(callDepsFrom(appCallPorts(tag)))), { tag }),
   },
 ];

@@ -35,7 +35,8 @@ export function float32ToPcm16(bytes: Uint8Array): Uint8Array {
 
 /** A received chunk as base64 PCM16: "pcm" float32 chunks converted, everything else unchanged. */
 export function decodeAudioChunk(chunk: string, outputFormat: string): string {
-  if (chunk === '') return chunk;
+  // Only float chunks change; everything else goes on as it came.
+  if (chunk === '' || outputFormat !== 'pcm') return chunk;
   let bytes: Uint8Array;
   try {
     bytes = base64ToBytes(chunk);
