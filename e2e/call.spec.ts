@@ -115,6 +115,7 @@ test.describe('voice call', () => {
     expect(sizes.filter((b) => b === 640).length).toBeGreaterThan(sizes.length * 0.8);
     expect(sizes.every((b) => b > 0 && b <= 640)).toBe(true);
     await expect(topPage(page).getByTestId('call-status')).toHaveText('正在听你说...', { timeout: 15_000 });
+    await page.screenshot({ path: shot('listening') });
 
     // The answer plays, and talking over it stops it.
     await expect.poll(() => audioLevel(page), { timeout: 30_000, intervals: [50] }).toBeGreaterThan(0.01);
@@ -154,7 +155,12 @@ test.describe('voice call', () => {
     await expect(topPage(page)).toHaveAttribute('data-path', '/home');
     await expect(page.locator('[data-toast-kind]')).toHaveCount(0);
 
+    await devControl('call/config', { readyDelayMs: 1500 });
     await openCallLink(page);
+    await expect(topPage(page).getByTestId('call-title')).toHaveText('连接中...');
+    await expect(topPage(page).getByTestId('call-status')).toHaveText('正在建立语音连接');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: shot('connecting') });
     await expect(topPage(page).getByTestId('call-title')).toHaveText('语音通话中');
     await devControl('call/send', { kind: 'fatal', message: '服务繁忙，请稍后再试' });
     await expect(topPage(page).getByTestId('call-title')).toHaveText('通话异常');
