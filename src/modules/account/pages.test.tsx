@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../../base/di/container';
 import type { StackEntry } from '../../app/navigation/types';
@@ -36,14 +37,21 @@ function renderLogin(): { deps: TestDeps; controller: LoginController } {
 }
 
 describe('login page', () => {
-  it('keeps digits only in the phone (11) and code (6) fields', () => {
+  it.each([
+    ['手机号', 'type', '138-a0013 80009999', '13800138000'],
+    ['手机号', 'paste', '138-a0013 80009999', '13800138000'],
+    ['验证码', 'type', '12x34567', '123456'],
+    ['验证码', 'paste', '12 34-56 78', '123456'],
+  ] as const)('the %s field keeps the digits of what the user does (%s %s)', async (label, action, text, expected) => {
+    // user-event cuts at maxLength like a browser (though not for type "tel"), so text cut before the
+    // digits are picked out shows here.
     renderLogin();
-    const phone = screen.getByLabelText<HTMLInputElement>('手机号');
-    fireEvent.change(phone, { target: { value: '138-a0013 80009999' } });
-    expect(phone.value).toBe('13800138000');
-    const code = screen.getByLabelText<HTMLInputElement>('验证码');
-    fireEvent.change(code, { target: { value: '12x34567' } });
-    expect(code.value).toBe('123456');
+    const user = userEvent.setup();
+    const field = screen.getByLabelText<HTMLInputElement>(label);
+    await user.click(field);
+    if (action === 'type') await user.keyboard(text);
+    else await user.paste(text);
+    expect(field.value).toBe(expected);
   });
 
   it('the code button ignores taps while a request runs, then counts down at half opacity', async () => {
