@@ -174,3 +174,40 @@ test.describe('voice call', () => {
     await expect(topPage(page)).toHaveAttribute('data-path', '/home');
   });
 });
+
+test.describe('voice call for a user who never allowed the microphone', () => {
+  test.use({ permissions: [] });
+
+  test('the first tap shows the microphone rationale; after "继续" speech goes out', async ({ page }) => {
+    // Headless Chromium has no prompt state: the browser reports "prompt" until the first capture, as for a
+    // person who was never asked (the capture itself is allowed, as by a tap on the system's prompt).
+    await page.addInitScript(() => {
+      let allowed = false;
+      const permissions = navigator.permissions;
+      const query = permissions.query.bind(permissions);
+      permissions.query = async (descriptor) =>
+        descriptor.name === 'microphone' ? ({ state: allowed ? 'granted' : 'prompt', name: 'microphone', onchange: null } as unknown as PermissionStatus) : query(descriptor);
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        allowed = true;
+        return stream;
+      };
+    });
+    await login(page);
+    await openCallLink(page);
+    await expect(topPage(page).getByTestId('call-title')).toHaveText('语音通话中');
+    expect(await liveTracks(page)).toBe(0);
+    await topPage(page).getByTestId('call-page').click({ position: { x: 195, y: 300 } });
+    const rationale = page.getByRole('dialog', { name: '允许访问麦克风' });
+    await expect(rationale).toBeVisible();
+    await page.screenshot({ path: shot('rationale') });
+    await rationale.getByRole('button', { name: '继续' }).click();
+    await expect(rationale).toHaveCount(0);
+    await expect.poll(async () => frames(await lastCall()).length, { timeout: 30_000 }).toBeGreaterThan(10);
+    await topPage(page).getByRole('button', { name: '挂断' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/home');
+    await expect.poll(() => liveTracks(page)).toBe(0);
+  });
+});
