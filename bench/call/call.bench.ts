@@ -122,28 +122,9 @@ async function openCall(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __velynCall: { tap(): Promise<unknown> } }).__velynCall.tap());
 }
 
-/** One barge-in of the app and one raw stop, each after 300 ms of steady sound; latencies in ms. */
-async function bargeIn(page: Page): Promise<{ app: number; raw: number }> {
-  await devControl('call/send', { kind: 'answer' });
-  const app = await page.evaluate(async () => {
-    const hooks = (window as unknown as {
-      __velynCall: {
-        controller(): { beginSpeaking(): void; endSpeaking(): void };
-        tap(): Promise<{ context: AudioContext; soundAfter(t: number, ms?: number): Promise<unknown>; silenceAfter(t: number, ms?: number): Promise<{ time: number } | undefined> }>;
-      };
-    }).__velynCall;
-    const tap = await hooks.tap();
-    if (!(await tap.soundAfter(0, 5000))) return Number.NaN;
-    await new Promise((r) => setTimeout(r, 300));
-    const c0 = tap.context.currentTime;
-    hooks.controller().beginSpeaking();
-    const quiet = await tap.silenceAfter(c0);
-    return quiet ? (quiet.time - c0) * 1000 : Number.NaN;
-  });
-  await devControl('call/send', { kind: 'quiet' });
-  // The utterance ends and the drop window closes before the next round.
-  await page.waitForTimeout(900);
-  const raw = await page.evaluate(async () => {
+/** A raw tone stopped `delayMs` after the decision; decision to the first silent quantum, in ms. */
+function rawStop(page: Page, delayMs: number): Promise<number> {
+  return page.evaluate(async (delay) => {
     const hooks = (window as unknown as {
       __velynCall: {
         output(): AudioNode;
@@ -163,10 +144,44 @@ async function bargeIn(page: Page): Promise<{ app: number; raw: number }> {
     if (!(await tap.soundAfter(begun, 3000))) return Number.NaN;
     await new Promise((r) => setTimeout(r, 300));
     const c0 = ctx.currentTime;
+    if (delay > 0) {
+      const until = performance.now() + delay;
+      while (performance.now() < until) {
+        // busy: the stop comes this much later, as slow code before it would make it
+      }
+    }
     source.stop();
     const quiet = await tap.silenceAfter(c0);
     return quiet ? (quiet.time - c0) * 1000 : Number.NaN;
+  }, delayMs);
+}
+
+/** One barge-in of the app and one raw stop, each after 300 ms of steady sound; latencies in ms. */
+async function bargeIn(page: Page): Promise<{ app: number; raw: number }> {
+  const since = await page.evaluate(async () => {
+    const hooks = (window as unknown as { __velynCall: { tap(): Promise<{ context: AudioContext }> } }).__velynCall;
+    return (await hooks.tap()).context.currentTime;
   });
+  await devControl('call/send', { kind: 'answer' });
+  const app = await page.evaluate(async (from) => {
+    const hooks = (window as unknown as {
+      __velynCall: {
+        controller(): { beginSpeaking(): void; endSpeaking(): void };
+        tap(): Promise<{ context: AudioContext; soundAfter(t: number, ms?: number): Promise<unknown>; silenceAfter(t: number, ms?: number): Promise<{ time: number } | undefined> }>;
+      };
+    }).__velynCall;
+    const tap = await hooks.tap();
+    if (!(await tap.soundAfter(from, 5000))) return Number.NaN;
+    await new Promise((r) => setTimeout(r, 300));
+    const c0 = tap.context.currentTime;
+    hooks.controller().beginSpeaking();
+    const quiet = await tap.silenceAfter(c0);
+    return quiet ? (quiet.time - c0) * 1000 : Number.NaN;
+  }, since);
+  await devControl('call/send', { kind: 'quiet' });
+  // The utterance ends and the drop window closes before the next round.
+  await page.waitForTimeout(900);
+  const raw = await rawStop(page, 0);
   await page.waitForTimeout(200);
   return { app, raw };
 }
@@ -212,6 +227,8 @@ async function round(page: Page, label: string): Promise<Line[]> {
   const r = stats(raw.map((v) => (Number.isFinite(v) ? v : Infinity)));
   // A raw stop lands within one render quantum at best; ratios are taken against at least that.
   const rawFloor = Math.max(r.median, quantumMs);
+  // The tap must see a stop that comes late: a raw stop 20 ms after its decision reads about 20 ms.
+  const calibration = await rawStop(page, 20);
   const starts = await chunkStarts(page);
   const s = stats(starts.app);
   const sr = stats(starts.raw);
@@ -221,6 +238,7 @@ async function round(page: Page, label: string): Promise<Line[]> {
       ` | chunk starts app n=${starts.app.length} raw n=${starts.raw.length}${missed ? ` | ${missed} rounds without silence` : ''}`,
   );
   return [
+    { measure: `${label}: tap check, raw stop 20 ms late (ms)`, figure: calibration, baseline: 20, ratio: calibration / 20, goal: '≥ 15 ms', met: calibration >= 15 },
     { measure: `${label}: barge-in median, decision to silence (ms)`, figure: a.median, baseline: r.median, ratio: a.median / rawFloor, goal: '≤ 30 ms', met: a.median <= 30 },
     { measure: `${label}: barge-in median vs raw stop()`, figure: a.median, baseline: r.median, ratio: a.median / rawFloor, goal: '≤ 1.5× raw', met: a.median <= 1.5 * rawFloor },
     { measure: `${label}: barge-in p95 (ms)`, figure: a.p95, baseline: r.p95, ratio: a.p95 / Math.max(r.p95, quantumMs), goal: '≤ 30 ms', met: a.p95 <= 30 },
