@@ -11,6 +11,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { e2eOrigins } from '../../e2e/ports.mjs';
+import { missedGoals, reportGoal } from '../report.mjs';
 
 const BARGE_ROUNDS = Number(process.env.CALL_BENCH_ROUNDS ?? 12);
 
@@ -128,11 +129,13 @@ function rawStop(page: Page, delayMs: number): Promise<number> {
     const hooks = (window as unknown as {
       __velynCall: {
         output(): AudioNode;
-        tap(): Promise<{ context: AudioContext; soundAfter(t: number, ms?: number): Promise<unknown>; silenceAfter(t: number, ms?: number): Promise<{ time: number } | undefined> }>;
+        tap(): Promise<{ context: AudioContext; changes: Array<{ silent: boolean }>; soundAfter(t: number, ms?: number): Promise<unknown>; silenceAfter(t: number, ms?: number): Promise<{ time: number } | undefined> }>;
       };
     }).__velynCall;
     const tap = await hooks.tap();
     const ctx = tap.context;
+    // Start from silence, so the tone's start is a change the tap sees.
+    for (let i = 0; i < 40 && tap.changes.at(-1)?.silent === false; i++) await new Promise((r) => setTimeout(r, 50));
     const buffer = ctx.createBuffer(1, ctx.sampleRate * 2, ctx.sampleRate);
     const data = buffer.getChannelData(0);
     for (let i = 0; i < data.length; i++) data[i] = Math.sin((2 * Math.PI * 440 * i) / ctx.sampleRate) * 0.36;
@@ -204,16 +207,7 @@ async function chunkStarts(page: Page): Promise<{ app: number[]; raw: number[] }
   });
 }
 
-interface Line {
-  measure: string;
-  figure: number;
-  baseline: number;
-  ratio: number;
-  goal: string;
-  met: boolean;
-}
-
-async function round(page: Page, label: string): Promise<Line[]> {
+async function round(page: Page, label: string): Promise<void> {
   const app: number[] = [];
   const raw: number[] = [];
   for (let i = 0; i < BARGE_ROUNDS; i++) {
@@ -237,14 +231,20 @@ async function round(page: Page, label: string): Promise<Line[]> {
     `${label}: barge-in app ${app.map((v) => v.toFixed(1)).join(' ')} | raw ${raw.map((v) => v.toFixed(1)).join(' ')}` +
       ` | chunk starts app n=${starts.app.length} raw n=${starts.raw.length}${missed ? ` | ${missed} rounds without silence` : ''}`,
   );
-  return [
-    { measure: `${label}: tap check, raw stop 20 ms late (ms)`, figure: calibration, baseline: 20, ratio: calibration / 20, goal: '≥ 15 ms', met: calibration >= 15 },
-    { measure: `${label}: barge-in median, decision to silence (ms)`, figure: a.median, baseline: r.median, ratio: a.median / rawFloor, goal: '≤ 30 ms', met: a.median <= 30 },
-    { measure: `${label}: barge-in median vs raw stop()`, figure: a.median, baseline: r.median, ratio: a.median / rawFloor, goal: '≤ 1.5× raw', met: a.median <= 1.5 * rawFloor },
-    { measure: `${label}: barge-in p95 (ms)`, figure: a.p95, baseline: r.p95, ratio: a.p95 / Math.max(r.p95, quantumMs), goal: '≤ 30 ms', met: a.p95 <= 30 },
-    { measure: `${label}: audio message to start() median (ms)`, figure: s.median, baseline: sr.median, ratio: s.median / Math.max(sr.median, 0.1), goal: 'report', met: true },
-    { measure: `${label}: audio message to start() p95 (ms)`, figure: s.p95, baseline: sr.p95, ratio: s.p95 / rawStartFloor, goal: '≤ 2× raw', met: s.p95 <= 2 * rawStartFloor && starts.app.length >= 40 },
-  ];
+  console.log(`${label}: audio message to start() median app ${s.median.toFixed(2)} ms, raw ${sr.median.toFixed(2)} ms`);
+  // The tap must see a late stop: the shortfall of a stop 20 ms late stays within 5 ms.
+  reportGoal({ measure: `call ${label}: tap check, 20 ms late raw stop reads short by`, figure: 20 - calibration, unit: 'ms', max: 5 });
+  reportGoal({ measure: `call ${label}: barge-in median, decision to first silent quantum`, figure: a.median, unit: 'ms', baseline: rawFloor, max: 30 });
+  reportGoal({ measure: `call ${label}: barge-in median vs raw stop() (raw at least one quantum)`, figure: a.median, unit: 'ms', baseline: rawFloor, on: 'ratio', max: 1.5 });
+  reportGoal({ measure: `call ${label}: barge-in p95`, figure: a.p95, unit: 'ms', baseline: Math.max(r.p95, quantumMs), max: 30 });
+  reportGoal({
+    measure: `call ${label}: audio message to start() p95 vs raw handler (raw at least 0.1 ms)`,
+    figure: starts.app.length >= 40 ? s.p95 : Number.NaN,
+    unit: 'ms',
+    baseline: rawStartFloor,
+    on: 'ratio',
+    max: 2,
+  });
 }
 
 test('call: barge-in to silence and audio message to start()', async ({ page, context }) => {
@@ -253,15 +253,11 @@ test('call: barge-in to silence and audio message to start()', async ({ page, co
   await devControl('call/config', { answerKind: 'tone' });
   await page.addInitScript(instrument);
   await openCall(page);
-  const lines: Line[] = [];
-  lines.push(...(await round(page, 'no CPU throttle')));
+  await round(page, 'no CPU throttle');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  lines.push(...(await round(page, '4x CPU slowdown')));
+  await round(page, '4x CPU slowdown');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const f = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : String(x));
-  console.log('measure | figure | baseline | ratio | goal | met');
-  for (const l of lines) console.log(`${l.measure} | ${f(l.figure)} | ${f(l.baseline)} | ${f(l.ratio)} | ${l.goal} | ${l.met ? 'met' : 'NOT met'}`);
   await devControl('call/config', { answerKind: 'speech' });
-  expect(lines.filter((l) => !l.met).map((l) => l.measure)).toEqual([]);
+  expect(missedGoals()).toEqual([]);
 });
