@@ -60,11 +60,14 @@ for (const folder of folders) {
 const browserFolders = folders.filter((folder) => readdirSync(join(benchDir, folder)).some((name) => name.endsWith('.bench.ts')));
 if (browserFolders.length > 0) {
   console.log(`\n=== Chromium benchmarks: ${browserFolders.join(', ')} ===`);
-  await run(
-    `Chromium (${browserFolders.join(', ')})`,
-    ['node_modules/@playwright/test/cli.js', 'test', '-c', 'bench/playwright.bench.config.ts', ...browserFolders.map((f) => `${f}/`)],
-    { E2E_SLOT: process.env.E2E_SLOT ?? '0' },
-  );
+  // Free ports for the servers unless E2E_SLOT names fixed ones (e2e/ports.mjs).
+  await run(`Chromium (${browserFolders.join(', ')})`, [
+    'node_modules/@playwright/test/cli.js',
+    'test',
+    '-c',
+    'bench/playwright.bench.config.ts',
+    ...browserFolders.map((f) => `${f}/`),
+  ]);
 }
 
 console.log(`\n=== goals: measure | figure | baseline | ratio | goal | met ===`);
