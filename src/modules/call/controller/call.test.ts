@@ -159,10 +159,11 @@ describe('speech detection on a fake clock', () => {
   });
 
   it.each([
-    [11025, 440],
-    [8000, 320],
-  ])('a call at %i Hz captures at that rate and cuts %i-byte frames', async (rate, bytes) => {
-    const h = await readyCall({}, { inputSampleRate: rate });
+    [11025, 20, 440],
+    [8000, 20, 320],
+    [16000, 10, 320],
+  ])('a call at %i Hz with %i ms frames captures at that rate and sends every whole %i-byte frame', async (rate, frameMs, bytes) => {
+    const h = await readyCall({}, { inputSampleRate: rate, audioFrameMs: frameMs });
     expect(h.recorder.rate).toBe(rate);
     await h.speak(600, 3000);
     expect(h.frames().slice(0, -1).every((b) => b === bytes)).toBe(true);
