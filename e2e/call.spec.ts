@@ -175,6 +175,27 @@ test.describe('voice call', () => {
   });
 });
 
+test.describe('voice call settings from the server', () => {
+  test('a new input rate mid-call captures again at it: 24 kHz speech goes out in 960-byte frames', async ({ page }) => {
+    test.setTimeout(90_000);
+    await login(page);
+    await openCallLink(page);
+    await expect(topPage(page).getByTestId('call-title')).toHaveText('语音通话中');
+    await topPage(page).getByTestId('call-page').click({ position: { x: 195, y: 300 } });
+    await expect.poll(async () => frames(await lastCall()).length, { timeout: 30_000 }).toBeGreaterThan(5);
+    const before = frames(await lastCall()).length;
+    await devControl('call/config', { inputSampleRate: 24000 });
+    await expect.poll(async () => frames(await lastCall()).slice(before).filter((f) => f.bytes === 960).length, { timeout: 40_000 }).toBeGreaterThan(10);
+    const after = frames(await lastCall()).slice(before);
+    // One shorter frame may close the utterance cut by the change; no 640-byte frame comes after the new rate took hold.
+    const first960 = after.findIndex((f) => f.bytes === 960);
+    expect(after.slice(first960).every((f) => f.bytes <= 960 && f.bytes !== 640)).toBe(true);
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    await topPage(page).getByRole('button', { name: '挂断' }).click();
+    await expect.poll(() => liveTracks(page)).toBe(0);
+  });
+});
+
 test.describe('voice call for a user who never allowed the microphone', () => {
   test.use({ permissions: [] });
 

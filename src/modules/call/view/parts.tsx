@@ -50,11 +50,11 @@ export function CallAvatarGlow({ source }: { source: string }): ReactElement {
   const halo = useRef<HTMLDivElement>(null);
   const shadow = useRef<HTMLDivElement>(null);
   const cycle = { duration: 3800, iterations: Infinity, direction: 'alternate', easing: 'linear' } as const;
-  // The halo spreads 2 to 8 px around a 206 px ring: a scale of 210/206 to 222/206.
+  // The halo spreads 2 to 8 px around the 210 px ring (196 px picture, 3 px border, 4 px ring).
   useWebAnimation(
     halo,
     () => ({
-      keyframes: sampled(20, (t) => ({ transform: `scale(${(206 + 2 * (2 + 6 * easeInOut(t))) / 206})` })),
+      keyframes: sampled(20, (t) => ({ transform: `scale(${(210 + 2 * (2 + 6 * easeInOut(t))) / 210})` })),
       options: cycle,
     }),
     [],
