@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { container } from '../../base/di/container';
-import type { JsonObject } from '../json/lossless';
 import { TrackType } from './TrackEvent';
 import { TrackService } from './TrackService';
 import { createTrackSlot, trackEvent } from './track';
 import { pageTrackingObserver, resetPageTracking } from './pageTracking';
 import { FakeScheduler, settle } from './testing/fakeScheduler';
+import { SavedQueue } from './testing/savedQueue';
 
 afterEach(() => {
   container.reset();
@@ -14,11 +14,11 @@ afterEach(() => {
 });
 
 function makeService() {
-  const saved: JsonObject[][] = [];
+  const saved = new SavedQueue();
   const scheduler = new FakeScheduler();
   let n = 0;
   const service = new TrackService({
-    store: { ensureReady: async () => {}, load: async () => [], save: async (list) => void saved.push(list) },
+    store: saved.open(() => `u${++n}`),
     uploader: { upload: async () => ({ code: 200, message: '' }) },
     hasConsent: () => false,
     scheduler,
