@@ -1,5 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { e2eOrigins } from '../../e2e/ports.mjs';
+import { median, missedGoals, percentile, reportGoal } from '../report.mjs';
 
 const HIM = { name: 'demo_him', phone: '13800000004' };
 const ALBUMS = 60;
@@ -12,9 +13,7 @@ async function control(name: string, body: object = {}): Promise<void> {
 }
 
 function stats(values: number[]): { median: number; p95: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  return { median: at(0.5), p95: at(0.95) };
+  return { median: median(values), p95: percentile(values, 95) };
 }
 
 interface Target {
@@ -231,28 +230,18 @@ test('albums and memory wall: items painted and scroll frames beside static page
   const idleCommits = (await page.evaluate(() => (window as unknown as { benchReactCommits: number }).benchReactCommits)) - before;
   await control('release');
 
-  const lines: string[] = ['bench/albums-memory (Chromium, 390x844, 4x CPU throttle; measure, figure, baseline, ratio, goal, met)'];
-  let allMet = true;
-  const goal = (measure: string, figure: number, baseline: number | undefined, limit: string, met: boolean, unit = 'ms') => {
-    allMet &&= met;
-    const ratio = baseline === undefined ? '-' : `${(figure / baseline).toFixed(2)}x`;
-    const base = baseline === undefined ? '-' : `${baseline.toFixed(1)} ${unit}`;
-    lines.push(`${measure}: ${figure.toFixed(1)} ${unit}, baseline ${base}, ratio ${ratio}, goal ${limit}, ${met ? 'met' : 'MISSED'}`);
-  };
+  console.log('bench/albums-memory (Chromium, 390x844, 4x CPU throttle)');
   for (const t of [ALBUM, MEMORY]) {
     const real = stats(paint.get(`${t.route}:real`)!);
     const still = stats(paint.get(`${t.route}:static`)!);
-    goal(`${t.route} ${t.count} items painted, median`, real.median, still.median, '<= 1.5x', real.median <= 1.5 * still.median);
-    lines.push(`${t.route} items painted, p95: ${real.p95.toFixed(1)} ms, static ${still.p95.toFixed(1)} ms (${ROUNDS} opens each)`);
+    reportGoal({ measure: `${t.route} ${t.count} items painted, median of ${ROUNDS} opens`, figure: real.median, unit: 'ms', baseline: still.median, on: 'ratio', max: 1.5 });
+    console.log(`${t.route} items painted, p95: ${real.p95.toFixed(1)} ms, static ${still.p95.toFixed(1)} ms`);
     const fr = frames.get(`${t.route}:real`)!;
     const fs = frames.get(`${t.route}:static`)!;
-    const pr = stats(fr.frames).p95;
-    const ps = stats(fs.frames).p95;
-    goal(`${t.route} scroll frame p95`, pr, ps, '<= 1.25x', pr <= 1.25 * ps);
-    goal(`${t.route} longest animation frame while scrolling (${fr.longFrames} over 50 ms; static ${fs.longFrames})`, fr.longest, undefined, 'none over 50 ms', fr.longFrames === 0);
-    if (fr.causes.length > 0) lines.push(`${t.route} long frames: ${fr.causes.join('; ')}`);
+    reportGoal({ measure: `${t.route} scroll frame p95`, figure: stats(fr.frames).p95, unit: 'ms', baseline: stats(fs.frames).p95, on: 'ratio', max: 1.25 });
+    reportGoal({ measure: `${t.route} animation frames over 50 ms while scrolling (static ${fs.longFrames})`, figure: fr.longFrames, unit: 'frames', max: 0 });
+    if (fr.causes.length > 0) console.log(`${t.route} long frames: ${fr.causes.join('; ')}`);
   }
-  goal('/album React commits in 5 s of idle animation', idleCommits, undefined, '0', idleCommits === 0, 'commits');
-  console.log(lines.join('\n'));
-  expect(allMet, lines.join('\n')).toBe(true);
+  reportGoal({ measure: '/album React commits in 5 s of idle animation', figure: idleCommits, unit: 'commits', max: 0 });
+  expect(missedGoals()).toEqual([]);
 });
