@@ -193,6 +193,15 @@ test.describe('memory wall', () => {
     const first = cards.first();
     const face = first.getByTestId('memory-card-face');
     const fb = (await face.boundingBox())!;
+    // Opening a second card shuts the first; a tap on an open face shuts it too.
+    const secondFace = cards.nth(1).getByTestId('memory-card-face');
+    await swipe(page, cdp, { x: fb.x + fb.width - 30, y: fb.y + fb.height / 2 }, -90);
+    await expect(face).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -112, 0)');
+    const sb0 = (await secondFace.boundingBox())!;
+    await swipe(page, cdp, { x: sb0.x + sb0.width - 30, y: sb0.y + sb0.height / 2 }, -90);
+    await expect(face).toHaveCSS('transform', 'none');
+    await tapAt(cdp, { x: sb0.x + 40, y: sb0.y + sb0.height / 2 });
+    await expect(secondFace).toHaveCSS('transform', 'none');
     await swipe(page, cdp, { x: fb.x + fb.width - 30, y: fb.y + fb.height / 2 }, -90);
     await expect(first.getByRole('button', { name: '编辑' })).toBeVisible();
     await page.waitForTimeout(250);
