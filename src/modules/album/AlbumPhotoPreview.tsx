@@ -6,13 +6,23 @@ import { CloseGlyph } from './glyphs';
 import { clampPan, containedRect, hitsPicture, MAX_ZOOM, MIN_ZOOM, zoomAbout, type Size, type Zoom } from './previewGeometry';
 
 export const PREVIEW_DIALOG = 'album-detail-photo';
+const CLOSE_MS = 280;
 
 /**
  * A photo full screen: two fingers zoom it (1 to 4 times, about their midpoint) and one pans it
  * within the picture; a tap beside the painted picture closes, a tap on it does not. Transforms are
  * written to the element on each gesture frame.
  */
-export function AlbumPhotoPreview({ source, onClose }: { source: string; onClose: () => void }): ReactElement {
+export function AlbumPhotoPreview({ source, onClose: close }: { source: string; onClose: () => void }): ReactElement {
+  const root = useRef<HTMLDivElement>(null);
+  const closing = useRef(false);
+  // Shrinks and fades out over 280 ms, then leaves.
+  const onClose = (): void => {
+    if (closing.current) return;
+    closing.current = true;
+    root.current?.classList.add('album-preview--closing');
+    setTimeout(close, CLOSE_MS);
+  };
   const surface = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
   const zoom = useRef<Zoom>({ scale: 1, x: 0, y: 0 });
@@ -75,7 +85,7 @@ export function AlbumPhotoPreview({ source, onClose }: { source: string; onClose
   );
 
   return (
-    <div className="album-preview" role="dialog" aria-modal="true" aria-label="查看照片">
+    <div className="album-preview" ref={root} role="dialog" aria-modal="true" aria-label="查看照片">
       <div className="album-preview__surface" ref={surface} {...bind()} data-testid="album-preview-surface">
         <div className="album-preview__layer" ref={layer} data-scale="1.000">
           <SmartImage source={source} fit="contain" className="album-preview__image" />
