@@ -225,6 +225,22 @@ describe('voice sample', () => {
     expect(playing()).toBe('chat_msg_2');
   });
 
+  it('after home stores another current role, a tap still stops this page\'s sample and closing still ends it', async () => {
+    await setCurrentRole('77', new Role({ id: '77', name: '陆景深' }));
+    app.reply('/vesk/roles/detail', detailReply({ id: 77 }));
+    const c = await loaded({});
+    await c.toggleVoice();
+    expect(playing()).toBe('role_voice_77');
+    await setCurrentRole('88', new Role({ id: '88', name: '林晚晴' }));
+    await c.toggleVoice();
+    expect(playing()).toBe('');
+    await c.toggleVoice();
+    await setCurrentRole('99', new Role({ id: '99', name: '苏沐橙' }));
+    c.onClose();
+    await flush();
+    expect(playing()).toBe('');
+  });
+
   it.each<[string, unknown]>([
     ['a phone file', { audio: '/data/voice.wav' }],
     ['a temporary recording', { audio: '/temporary/voice_1.wav' }],
