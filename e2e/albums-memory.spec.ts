@@ -206,7 +206,8 @@ test.describe('memory wall', () => {
     await expect(first.getByRole('button', { name: '编辑' })).toBeVisible();
     await page.waitForTimeout(250);
     await page.screenshot({ path: test.info().outputPath('memory-swiped.png') });
-    await first.getByRole('button', { name: '编辑' }).click();
+    const edit = (await first.getByRole('button', { name: '编辑' }).boundingBox())!;
+    await tapAt(cdp, { x: edit.x + edit.width / 2, y: edit.y + edit.height / 2 });
     const sheet = page.getByRole('dialog', { name: '编辑记忆' });
     await expect(sheet).toBeVisible();
     await expect(sheet.getByRole('button', { name: '保存修改' })).toBeDisabled();
