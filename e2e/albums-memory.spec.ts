@@ -140,6 +140,7 @@ test.describe('albums', () => {
     await albums.getByRole('button', { name: '秘密相册（未解锁）' }).click();
     await expect(page.getByText('该相册暂未解锁')).toBeVisible();
     await expectRoute(page, '/album');
+    await expect(page.getByText('该相册暂未解锁')).toBeHidden({ timeout: 6000 });
 
     await albums.getByRole('button', { name: '海边写生' }).click();
     await expectRoute(page, '/album-detail');
