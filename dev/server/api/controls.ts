@@ -6,6 +6,8 @@ import { isLosslessNumber, isObj, parseBody, toJson, type Json, type JsonObj } f
 import type { HistoryMessage, HomeVariant, User } from '../core/state';
 import { randomUUID } from 'node:crypto';
 import { NOTIFICATIONS_PER_USER, seedUserNotifications, userNotifications } from './notifications';
+import { pageControls } from './pageControls';
+import { callControl } from './call';
 
 const VARIANTS: HomeVariant[] = ['default', 'noCharacter', 'idZero', 'idAbc', 'welcomeSpaces', 'videoChanged', 'videoRemoved', 'landscape'];
 
@@ -349,6 +351,11 @@ const controls: Record<string, Control> = {
   },
 };
 
+for (const [name, control] of Object.entries(pageControls)) {
+  controls[name] = (ctx, body) => control(ctx, body, () => userOf(ctx, body, false));
+}
+for (const name of ['config', 'send', 'drop', 'close', 'log', 'clear']) controls[`call/${name}`] = (ctx, body) => callControl(ctx, name, body);
+
 export const CONTROL_NAMES = Object.keys(controls);
 
 export async function handleControl(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -369,7 +376,7 @@ export async function handleControl(ctx: ServerContext, req: IncomingMessage, re
   try {
     sendJsonText(res, 200, toJson(control(ctx, body, isObj(parsed) ? parsed : {})));
   } catch (error) {
-    const status = error instanceof ControlError ? error.status : 500;
+    const status = error instanceof Error && typeof (error as { status?: unknown }).status === 'number' ? (error as unknown as { status: number }).status : 500;
     sendJsonText(res, status, toJson({ error: String(error instanceof Error ? error.message : error) }));
   }
 }
