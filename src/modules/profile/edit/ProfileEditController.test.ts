@@ -293,6 +293,19 @@ describe('the avatar', () => {
     expect(leftOnScreen(c)).toEqual({ dialogs: false, toasts: [toast], spinner: false, avatar: 'https://media.test/old.jpg' });
   });
 
+  it('an upload answered after a logout shows nothing and changes nothing', async () => {
+    const c = await editorWithSheet([file(1000)]);
+    world.api.answer('/vesk/upload/avatar', ok('{"url":"https://media.test/new.jpg"}')).answer('/vesk/logout', ok('""'));
+    world.api.hold('/vesk/upload/avatar');
+    const running = c.changeAvatar();
+    await answerTop(1);
+    await settle();
+    await forceLogout({ reason: 'test' });
+    world.api.release('/vesk/upload/avatar');
+    await running;
+    expect(leftOnScreen(c)).toEqual({ dialogs: false, toasts: [], spinner: false, avatar: 'https://media.test/old.jpg' });
+  });
+
   it('a tap during the upload does nothing; the upload then lands once', async () => {
     const c = await editorWithSheet([file(1000)]);
     world.api.answer('/vesk/upload/avatar', ok('{"url":"https://media.test/new.jpg"}'));
