@@ -1,22 +1,15 @@
 import { StrictMode, type ReactElement, type ReactNode } from 'react';
 import { render as rtlRender, type RenderOptions, type RenderResult } from '@testing-library/react';
 
-function Strict({ children }: { children?: ReactNode }): ReactElement {
-  return <StrictMode>{children}</StrictMode>;
-}
-
 /**
  * Renders as the development build does: under StrictMode, so every effect runs, cleans up and runs again.
  * Page and component tests use this instead of Testing Library's own `render`.
+ * StrictMode must be the root element itself: React runs effects twice only for a StrictMode at the root,
+ * not for one inside a wrapper component.
  */
 export function render(ui: ReactElement, options: Omit<RenderOptions, 'queries'> = {}): RenderResult {
-  const Outer = options.wrapper;
-  const wrapper = Outer
-    ? ({ children }: { children?: ReactNode }) => (
-        <Strict>
-          <Outer>{children}</Outer>
-        </Strict>
-      )
-    : Strict;
-  return rtlRender(ui, { ...options, wrapper });
+  const { wrapper: Outer, ...rest } = options;
+  const wrap = (node: ReactNode) => <StrictMode>{Outer ? <Outer>{node}</Outer> : node}</StrictMode>;
+  const result = rtlRender(wrap(ui), rest);
+  return { ...result, rerender: (next: ReactNode) => result.rerender(wrap(next)) };
 }

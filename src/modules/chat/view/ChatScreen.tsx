@@ -6,6 +6,7 @@ import { messageKey, MessageType, type ChatMessage } from '../controller/types';
 import { PullTracker, FAR_END_SLACK_PX, WHEEL_IDLE_MS } from '../logic/pullTracker';
 import { formatMessageTime, shouldShowMessageTime } from '../logic/timePills';
 import { HoldToTalk, type RecordingStatus } from '../voice/holdToTalk';
+import type { VoiceMessageRecorder } from '../voice/VoiceMessageRecorder';
 import { ChatInputBar } from './ChatInputBar';
 import { BackIcon, PersonIcon, SPEAKER_MASKS } from './icons';
 import { canRetryMessage, chatImageProvider, MessageRow, useImageUrl } from './MessageRow';
@@ -171,7 +172,9 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
     [controller],
   );
 
-  const recorder = useMemo(() => services.makeRecorder(), [services]);
+  // The recorder belongs to one mount of the page: the effect below makes it and disposes of it, so a
+  // remount (StrictMode, a page shown again) records with a fresh one.
+  const recorderRef = useRef<VoiceMessageRecorder | undefined>(undefined);
   const hold = useMemo(
     () =>
       new HoldToTalk(
@@ -180,12 +183,14 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
           start: async () => {
             if (!(await services.ensureMicrophonePermission())) return false;
             await services.stopAllPlayback().catch(() => {});
+            const recorder = recorderRef.current;
+            if (!recorder) return false;
             const ok = await recorder.start();
             if (!ok && mounted.current) services.toast.error('录音启动失败');
             return ok;
           },
           finish: async () => {
-            const rec = await recorder.stop();
+            const rec = await recorderRef.current?.stop();
             if (!mounted.current) return;
             if (!rec) {
               services.toast.warning('语音时间太短');
@@ -194,7 +199,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
             if (controller.sending.peek()) services.toast.info(SEND_BUSY_HOLD_TEXT);
             else controller.sendVoice(rec.audio, rec.duration, SEND_BUSY_HOLD_TEXT);
           },
-          discard: () => recorder.cancel(),
+          discard: async () => recorderRef.current?.cancel(),
           hint: (t) => services.toast.info(t),
           onStatus: (s) => {
             if (mounted.current) setStatus(s);
@@ -202,7 +207,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
         },
         controller.scheduler,
       ),
-    [controller, recorder, services],
+    [controller, services],
   );
 
   useEffect(() => {
@@ -222,15 +227,17 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
 
   useEffect(() => {
     mounted.current = true;
+    const recorder = services.makeRecorder();
+    recorderRef.current = recorder;
     recorder.onCap = () => void hold.capReached();
     const offHidden = services.onAppHidden(() => void hold.cancel());
     return () => {
       mounted.current = false;
       offHidden();
-      void hold.cancel();
-      void recorder.dispose();
+      void hold.cancel().finally(() => recorder.dispose());
+      if (recorderRef.current === recorder) recorderRef.current = undefined;
     };
-  }, [hold, recorder, services]);
+  }, [hold, services]);
 
   useEffect(() => {
     controller.attachScroller({
