@@ -82,6 +82,8 @@ export interface DeepLinkNavigation {
   replaceStack(path: string): void;
   canPop(): boolean;
   goBack(): void;
+  /** Pops back to the newest page of the route when the stack holds one; false when it holds none. */
+  backTo(path: string): boolean;
 }
 
 export interface DeepLinkDeps {
@@ -93,6 +95,13 @@ export interface DeepLinkDeps {
   afterNextFrame: () => Promise<void>;
   /** Resolves after ms (the initial link's limit). */
   wait: (ms: number) => Promise<void>;
+  /**
+   * The way in for a route that must not be pushed directly (the chat behind its AI-data consent):
+   * opens it over the current page and returns true, or returns false when the route has no gate.
+   */
+  openGated?: (route: string) => boolean;
+  /** Whether a route has such a gate. */
+  isGated?: (route: string) => boolean;
   log?: (line: string) => void;
 }
 
@@ -232,12 +241,17 @@ export class DeepLinkService implements DeepLinkServiceLike {
 
   openTarget(resolved: ResolvedDeepLink): void {
     const route = resolved.target.route;
-    if (this.deps.navigation.currentRoute() === route) return;
+    const nav = this.deps.navigation;
+    if (nav.currentRoute() === route) return;
     this.landing = route === '/home' ? undefined : route;
     this.deps
       .afterNextFrame()
       .then(() => {
-        if (this.deps.navigation.currentRoute() !== route) this.deps.navigation.openRoute(route);
+        if (nav.currentRoute() === route) return;
+        // A home already on the stack is the one the user comes back to, with its own state.
+        if (route === '/home' && nav.backTo(route)) return;
+        if (this.deps.openGated?.(route)) return;
+        nav.openRoute(route);
       })
       .catch((error: unknown) => this.log(`deep link open failed: ${String(error)}`));
   }
@@ -252,8 +266,11 @@ export class DeepLinkService implements DeepLinkServiceLike {
       return undefined;
     }
     if (this.checkAccess(resolved, loggedIn) !== DeepLinkAvailability.allowed) return undefined;
-    this.pending = undefined;
     const route = resolved.target.route;
+    // A gated page is never the first page: the start page opens, and the link stays pending for the
+    // dispatch after launch, which asks over that page.
+    if (this.deps.isGated?.(route)) return undefined;
+    this.pending = undefined;
     this.landing = route === '/home' ? undefined : route;
     return route;
   }

@@ -20,6 +20,7 @@ function withService(h: Harness, initial?: string) {
       replaceStack: (p) => void h.nav.replaceStack(p),
       canPop: () => h.nav.canPop(),
       goBack: () => h.nav.goBack(),
+      backTo: () => false,
     },
     isLoggedIn,
     needsOnboarding,

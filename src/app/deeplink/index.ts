@@ -6,6 +6,19 @@ import { DEEP_LINK_CHANNEL_NAME, DeepLinkService, type DeepLinkDeps } from './De
 
 export * from './DeepLinkService';
 
+const gates = new Map<string, (route: string) => void>();
+
+/**
+ * Sets the way a link opens a route that must not be pushed directly (the chat behind its consent).
+ * Returns the removal.
+ */
+export function setDeepLinkGate(route: string, open: (route: string) => void): () => void {
+  gates.set(route, open);
+  return () => {
+    if (gates.get(route) === open) gates.delete(route);
+  };
+}
+
 /** What the slot needs of the platform: the method channels and the frame clock. */
 export interface DeepLinkPlatform {
   channels: {
@@ -27,7 +40,27 @@ export function appDeepLinkDeps(platform: DeepLinkPlatform): DeepLinkDeps {
       replaceStack: (path) => void appNavigator.replaceStack(path),
       canPop: () => appNavigator.canPop(),
       goBack: () => appNavigator.goBack(),
+      backTo: (path) => {
+        const stack = appNavigator.stack.peek();
+        let at = -1;
+        for (let i = stack.length - 1; i >= 0; i--) {
+          if (stack[i]!.kind === 'page' && stack[i]!.path === path) {
+            at = i;
+            break;
+          }
+        }
+        if (at < 0) return false;
+        for (let n = stack.length - 1 - at; n > 0; n--) appNavigator.goBack();
+        return true;
+      },
     },
+    openGated: (route) => {
+      const open = gates.get(route);
+      if (!open) return false;
+      open(route);
+      return true;
+    },
+    isGated: (route) => gates.has(route),
     isLoggedIn,
     needsOnboarding,
     startRouteForUser,

@@ -7,8 +7,13 @@ import { chatBenchRoute } from './dev/ChatBenchPage';
 import { lazyPage } from '../../app/navigation/lazyPage';
 import { appChatDeps } from './wiring';
 import { chatDataDevRoute } from './data/devRoute';
+import { setDeepLinkGate } from '../../app/deeplink';
+import { openChatWithAiDataConsent } from './consent';
 
 export { openChatWithAiDataConsent } from './consent';
+
+// Links into the chat and the call go through the same consent as the home screen's buttons.
+for (const route of ['/chat', '/voice-call']) setDeepLinkGate(route, (r) => openChatWithAiDataConsent(r));
 
 const chat = lazyPage(() => import('./view/ChatPage').then((m) => m.ChatPage));
 
