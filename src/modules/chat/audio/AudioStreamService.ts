@@ -126,6 +126,7 @@ export class AudioStreamService {
     this.endTimer = undefined;
   }
 
+  /** Opens the player (and with it the audio output) on the first sound or gesture, not before. */
   async ensurePlayerOpen(): Promise<void> {
     if (this.streamPlayer.isOpen) return;
     try {
@@ -194,6 +195,8 @@ export class AudioStreamService {
       if (generation !== this.generation) return false;
       this.rate = sampleRate;
       this.feedStats = { chunks: 0, bytes: 0 };
+      await this.ensurePlayerOpen();
+      if (generation !== this.generation) return false;
       await this.streamPlayer.startStream({
         sampleRate,
         channels: 1,
@@ -332,6 +335,7 @@ export class AudioStreamService {
       const name = source.slice(source.lastIndexOf('/') + 1);
       if (!isUrl && source.toLowerCase().endsWith('.wav') && !name.startsWith('audio_')) {
         const bytes = await this.deps.files.read(source);
+        await this.ensurePlayerOpen();
         if (generation !== this.generation) return;
         await this.streamPlayer.playWav(bytes, ended);
         return;
@@ -367,6 +371,8 @@ export class AudioStreamService {
   async resetPlayer(): Promise<void> {
     this.generation++;
     this.clearPlayingState();
+    // A player never opened stays closed until its first sound.
+    if (!this.streamPlayer.isOpen) return;
     try {
       await this.streamPlayer.close();
     } catch {

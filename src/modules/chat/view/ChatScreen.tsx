@@ -365,6 +365,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
       className="chat-page"
       style={SPEAKER_GLYPHS}
       onPointerDown={(e) => {
+        controller.warmAudio();
         const target = e.target as HTMLElement;
         if (!target.closest('input, textarea, button, [role="button"]')) (document.activeElement as HTMLElement | null)?.blur?.();
       }}
