@@ -215,6 +215,12 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
     return () => services.leaveSystemBars();
   }, [services]);
 
+  const [keyboard, setKeyboard] = useState(() => services.keyboardInset());
+  useEffect(() => {
+    setKeyboard(services.keyboardInset());
+    return services.onKeyboardInset(setKeyboard);
+  }, [services]);
+
   // The system back action closes the picture preview or the popup before it leaves the page.
   useEffect(() => {
     if (!preview && !popup) return;
@@ -363,7 +369,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
   return (
     <div
       className="chat-page"
-      style={SPEAKER_GLYPHS}
+      style={{ ...SPEAKER_GLYPHS, '--keyboard-inset': `${keyboard}px` } as React.CSSProperties}
       onPointerDown={(e) => {
         controller.warmAudio();
         const target = e.target as HTMLElement;
@@ -447,7 +453,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
           y={popup.y}
           liked={popup.message.isLiked}
           disliked={popup.message.isDisliked}
-          insets={{ top: 24, bottom: 16 }}
+          insets={services.safeAreaInsets()}
           onSelected={(a) => void onPopup(a)}
         />
       )}

@@ -92,3 +92,19 @@ describe('hold to talk on the chat screen', () => {
     expect(h.api.chats).toEqual([]);
   });
 });
+
+describe('the page around the keyboard and the system bars', () => {
+  it('lifts the input by the keyboard height as it opens and closes', () => {
+    let push: ((inset: number) => void) | undefined;
+    services = fakeViewServices({ ...services, keyboardInset: () => 0, onKeyboardInset: (l) => ((push = l), () => (push = undefined)) });
+    const { view } = mount();
+    const page = view.container.querySelector<HTMLElement>('.chat-page')!;
+    expect(page.style.getPropertyValue('--keyboard-inset')).toBe('0px');
+    act(() => push?.(300));
+    expect(page.style.getPropertyValue('--keyboard-inset')).toBe('300px');
+    act(() => push?.(0));
+    expect(page.style.getPropertyValue('--keyboard-inset')).toBe('0px');
+    view.unmount();
+    expect(push).toBeUndefined();
+  });
+});
