@@ -1,37 +1,13 @@
 import 'virtual:theme.css';
 import './styles/app.css';
 // First: the platform is made before the other modules evaluate.
-import { earlyStorage, platformTask } from './app/bootstrap/early';
-import { main } from './app/bootstrap/main';
-import { portsFromPlatform } from './app/bootstrap/platformPorts';
-import { loadServices, wireServices } from './app/bootstrap/wiring';
-import { setUiPlatform } from './ui/uiPlatform';
+import { earlyStorage, platformTask } from './root/early';
+import { startApp } from './root/start';
 import type { Platform } from './platform/types';
 
 function start(platform: Platform): void {
-  setUiPlatform(platform);
-  const observers = wireServices(platform);
-  let wiring: Promise<void> | undefined;
-  const wireModules = (): Promise<void> =>
-    (wiring ??= import('./app/bootstrap/moduleWiring').then((m) => m.wireModules(platform)));
   const rootElement = document.getElementById('root');
-  if (rootElement) {
-    main({
-      ports: portsFromPlatform(platform),
-      storage: earlyStorage,
-      rootElement,
-      observers,
-      onEnd: (hook) => platform.lifecycle.onEnd(hook),
-      loadStartPages: async () => {
-        const [{ startPages }] = await Promise.all([import('./app/startRoutes'), wireModules()]);
-        return startPages();
-      },
-      loadPages: async () => {
-        const [{ appPages }] = await Promise.all([import('./app/routes'), wireModules(), loadServices(platform)]);
-        return appPages();
-      },
-    });
-  }
+  if (rootElement) startApp(platform, { rootElement, storage: earlyStorage });
 }
 
 // No top-level await: chunks that share the entry's modules must not wait on its evaluation.

@@ -5,7 +5,7 @@
  *
  *   npx tsx bench/shared/run.ts [rounds]
  */
-import { MemoryPreferences, MemoryProtectedStore } from '../../src/app/testing/memoryPorts';
+import { MemoryPreferences, MemoryProtectedStore } from '../../src/base/testing/memoryPorts';
 import { stringifyJson, type JsonObject } from '../../src/core/json/lossless';
 import { StorageService } from '../../src/core/storage/StorageService';
 import { TrackEvent, TrackPriority, TrackType } from '../../src/core/track/TrackEvent';

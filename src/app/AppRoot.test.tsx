@@ -2,7 +2,7 @@ import { useEffect, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppRoot, ENTER_MS, EXIT_MS } from './AppRoot';
-import { Container } from './di/container';
+import { Container } from '../base/di/container';
 import { Navigator } from './navigation/navigator';
 import { AppRouteObserver } from './navigation/routeObserver';
 import { buildAppPages } from './routeTable';

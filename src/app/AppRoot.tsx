@@ -1,11 +1,9 @@
-import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { useValue } from './reactive';
+import { memo, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useValue } from '../base/reactive';
 import { appNavigator, type Navigator } from './navigation/navigator';
 import { firstScreenShown } from './bootstrap/firstScreen';
 import type { StackEntry, Transition } from './navigation/types';
-
-// The toast host loads behind the first screen; a toast asked for before it is there is dropped.
-const ToastHost = lazy(() => import('../ui/toast/ToastHost'));
+import type { ComponentType } from 'react';
 
 /** How long a page takes to come in, by transition; a page it replaced stays below it that long. */
 export const ENTER_MS: Record<Transition, number> = { none: 0, fadeIn: 260, fromRight: 300, fromLeft: 300, fromBottom: 320 };
@@ -24,7 +22,14 @@ interface Leaving {
  * A popped page slides (or fades) out above the page it reveals; a page removed by a whole-stack
  * replacement stays below the new page until that one has come in.
  */
-export function AppRoot({ navigator = appNavigator }: { navigator?: Navigator }): ReactElement {
+export function AppRoot({
+  navigator = appNavigator,
+  ToastHost,
+}: {
+  navigator?: Navigator;
+  /** Drawn above the stack once the first screen is shown (start-up passes the toast host, loaded lazily). */
+  ToastHost?: ComponentType;
+}): ReactElement {
   const stack = useValue(navigator.stack);
   const routesVersion = useValue(navigator.routesVersion);
   // The toast host loads behind the first screen.
@@ -98,7 +103,7 @@ export function AppRoot({ navigator = appNavigator }: { navigator?: Navigator })
   return (
     <div className="vl-app">
       {layers}
-      {toastHost ? (
+      {toastHost && ToastHost ? (
         <Suspense fallback={null}>
           <ToastHost />
         </Suspense>

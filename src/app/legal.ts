@@ -1,4 +1,4 @@
-import { appConfig } from './config';
+import { appConfig } from '../base/config';
 import { appNavigator } from './navigation/navigator';
 
 export const USER_AGREEMENT_PATH = '/legal/user-agreement.html';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { appConfig } from './config';
+import { appConfig } from '../base/config';
 import { appNavigator, goBackOrHome } from './navigation';
-import { useValue } from './reactive';
+import { useValue } from '../base/reactive';
 import type { PageProps } from './navigation/types';
 
 function BackChevron(): ReactElement {

@@ -5,7 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createBrowserPlatform } from './browser';
 import { createMemoryPlatform } from './memory';
-import { appConfig } from '../app/config';
+import { appConfig } from '../base/config';
 import type { Platform } from './types';
 
 let current: Platform | undefined;

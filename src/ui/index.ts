@@ -1,3 +1,4 @@
+/** The shared kit: dialogs, chrome, images, marquee, painters and toasts that every page uses. */
 export { AppConfirmDialog, AppConfirmDialogVariant, DialogActionButton, showConfirmDialog, type ConfirmDialogOptions } from './dialogs/confirmDialog';
 export { AlertBadge } from './dialogs/AlertBadge';
 export { LoadingOverlayController, hideLoading, isDialogOpen, showLoading } from './dialogs/loadingOverlay';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '../di/container';
+import { container } from '../../base/di/container';
 import { FakeDeepLinks, FakeTrack, FRAME_MS, makeHarness, type Harness } from '../testing/harness';
 import { StorageService } from '../../core/storage/StorageService';
-import { MemoryPreferences, MemoryProtectedStore } from '../testing/memoryPorts';
+import { MemoryPreferences, MemoryProtectedStore } from '../../base/testing/memoryPorts';
 
 function withDeepLinks(h: Harness): FakeDeepLinks {
   const links = new FakeDeepLinks(h.nav);

@@ -1,10 +1,10 @@
-import { container as appContainer, type Container } from '../di/container';
+import { container as appContainer, type Container } from '../../base/di/container';
 import { appNavigator, type Navigator } from '../navigation/navigator';
 import { PushManager } from '../push/PushManager';
-import { tryAppPorts } from '../ports';
+import { tryAppPorts } from '../../base/ports';
 import { hasPrivacyConsent, StorageService, StorageTimeoutError } from '../../core/storage/StorageService';
 import { drop } from '../../core/time/scheduler';
-import { serviceSlots, type ServiceSlots } from './slots';
+import { serviceSlots, type ServiceSlots } from '../../base/slots';
 import { whenFirstScreenShown } from './firstScreen';
 
 export const STORAGE_BOOTSTRAP_LIMIT_MS = 3000;

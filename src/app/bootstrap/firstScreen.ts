@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '../reactive';
+import { signal, type ReadonlySignal } from '../../base/reactive';
 
 /** How long the deferred start-up work waits at most for the first screen. */
 export const FIRST_SCREEN_LIMIT_MS = 3000;

@@ -1,4 +1,4 @@
-import type { DeepLinkServiceLike } from '../bootstrap/slots';
+import type { DeepLinkServiceLike } from '../../base/slots';
 
 export enum DeepLinkAccess {
   public = 'public',

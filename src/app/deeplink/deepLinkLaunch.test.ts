@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '../di/container';
+import { container } from '../../base/di/container';
 import { FRAME_MS, makeHarness, paths, type Harness } from '../testing/harness';
 import { isLoggedIn, needsOnboarding, startRouteForUser } from '../launch/firstRoute';
 import { setCurrentMemoryId, setCurrentRole } from '../../core/storage/StorageService';

@@ -1,5 +1,5 @@
-import type { DeepLinkSlot } from '../bootstrap/slots';
-import { container } from '../di/container';
+import type { DeepLinkSlot } from '../../base/slots';
+import { container } from '../../base/di/container';
 import { isLoggedIn, needsOnboarding, startRouteForUser } from '../launch/firstRoute';
 import { appNavigator } from '../navigation/navigator';
 import { DEEP_LINK_CHANNEL_NAME, DeepLinkService, type DeepLinkDeps } from './DeepLinkService';

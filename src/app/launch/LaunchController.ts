@@ -1,10 +1,10 @@
 import { createElement } from 'react';
-import { Controller } from '../controller';
-import { container as appContainer, type Container } from '../di/container';
+import { Controller } from '../../base/controller';
+import { container as appContainer, type Container } from '../../base/di/container';
 import { appNavigator, type Navigator } from '../navigation/navigator';
 import { appBootstrap, type Bootstrap } from '../bootstrap/bootstrap';
-import { serviceSlots, type ServiceSlots, type UpdateCheckContext } from '../bootstrap/slots';
-import { tryAppPorts, type LifecyclePort } from '../ports';
+import { serviceSlots, type ServiceSlots, type UpdateCheckContext } from '../../base/slots';
+import { tryAppPorts, type LifecyclePort } from '../../base/ports';
 import { openPrivacyPolicy, openUserAgreement } from '../legal';
 import { currentMemoryId, hasCurrentRole, idAboveZero, StorageKeys, StorageService } from '../../core/storage/StorageService';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog';

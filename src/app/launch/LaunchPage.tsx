@@ -1,6 +1,6 @@
 import { useEffect, type ReactElement } from 'react';
 import launchImageUrl from '../../../assets/image/launch.png';
-import { tryAppPorts } from '../ports';
+import { tryAppPorts } from '../../base/ports';
 import type { PageProps } from '../navigation/types';
 
 export { launchImageUrl };

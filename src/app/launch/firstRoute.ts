@@ -1,4 +1,4 @@
-import { container } from '../di/container';
+import { container } from '../../base/di/container';
 import { appNavigator } from '../navigation/navigator';
 import { currentMemoryId, hasCurrentRole, idAboveZero, StorageService } from '../../core/storage/StorageService';
 

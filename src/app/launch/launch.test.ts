@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '../di/container';
+import { container } from '../../base/di/container';
 import { FakeDeepLinks, makeHarness, paths, type Harness } from '../testing/harness';
 import { goToStartRoute, startRouteForUser } from './firstRoute';
 import { setCurrentMemoryId, setCurrentRole } from '../../core/storage/StorageService';
 import { Role } from '../../core/models/user';
-import type { UpdateCheckContext } from '../bootstrap/slots';
+import type { UpdateCheckContext } from '../../base/slots';
 import { appNavigator } from '../navigation/navigator';
 
 async function consented(h: Harness, extra: (h: Harness) => Promise<void> = async () => undefined): Promise<void> {

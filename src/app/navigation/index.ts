@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import type { ServiceKey } from '../di/container';
-import { serviceSlots } from '../bootstrap/slots';
+import type { ServiceKey } from '../../base/di/container';
+import { serviceSlots } from '../../base/slots';
 import { appNavigator, type DialogHandle, type DialogSpec } from './navigator';
 import type { RouteArgs, StackEntry } from './types';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '../di/container';
-import { Controller } from '../controller';
+import { Container } from '../../base/di/container';
+import { Controller } from '../../base/controller';
 import { Navigator } from './navigator';
 import { AppRouteObserver } from './routeObserver';
 import { appNavigator, goBackOrHome } from './index';
 import { installRootBack, APP_EXIT_SAVE_WAIT_MS } from './rootBack';
-import { clearServiceSlots, provideServiceSlots, type DeepLinkServiceLike } from '../bootstrap/slots';
+import { clearServiceSlots, provideServiceSlots, type DeepLinkServiceLike } from '../../base/slots';
 import type { RouteDef, RouteAware } from './types';
 
 class PageController extends Controller {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { container, type Container, type ServiceKey } from '../di/container';
-import { signal, type ReadonlySignal } from '../reactive';
+import { container, type Container, type ServiceKey } from '../../base/di/container';
+import { signal, type ReadonlySignal } from '../../base/reactive';
 import { appRouteObserver, type AppRouteObserver } from './routeObserver';
 import type { RouteArgs, RouteDef, StackEntry } from './types';
 
@@ -25,11 +25,9 @@ export interface DialogHandle<T> {
 }
 
 /** Sees every stack change (page tracking uses it). */
-export interface NavigatorObserver {
-  didPush?(entry: StackEntry, previous: StackEntry | undefined): void;
-  didPop?(entry: StackEntry, revealed: StackEntry | undefined): void;
-  didRemove?(entry: StackEntry): void;
-}
+import type { NavigatorObserver } from '../../base/stack';
+
+export type { NavigatorObserver };
 
 interface NavigatorDeps {
   container: Container;

@@ -1,4 +1,4 @@
-import { serviceSlots } from '../bootstrap/slots';
+import { serviceSlots } from '../../base/slots';
 import type { Navigator } from './navigator';
 
 /** The longest the app waits for "app_exit" to reach the saved queue before it leaves. */

@@ -1,17 +1,9 @@
 import type { ComponentType } from 'react';
+import type { RouteArgs, StackEntry } from '../../base/stack';
 
 export type Transition = 'none' | 'fadeIn' | 'fromRight' | 'fromLeft' | 'fromBottom';
 
-export type RouteArgs = Record<string, unknown>;
-
-/** One entry of the navigation stack: a page (route) or a dialog. */
-export interface StackEntry {
-  /** Unique per entry; a controller registered by the entry's binding carries it as its container tag. */
-  readonly id: string;
-  readonly kind: 'page' | 'dialog';
-  readonly path: string;
-  readonly args: RouteArgs;
-}
+export type { RouteArgs, StackEntry } from '../../base/stack';
 
 export interface PageProps {
   entry: StackEntry;

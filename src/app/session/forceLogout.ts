@@ -1,6 +1,6 @@
-import { container } from '../di/container';
+import { container } from '../../base/di/container';
 import { appNavigator } from '../navigation/navigator';
-import { serviceSlots } from '../bootstrap/slots';
+import { serviceSlots } from '../../base/slots';
 import {
   clearCurrentSelection,
   currentMemoryId,

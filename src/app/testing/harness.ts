@@ -1,13 +1,13 @@
-import { container } from '../di/container';
+import { container } from '../../base/di/container';
 import { Navigator } from '../navigation/navigator';
 import { AppRouteObserver } from '../navigation/routeObserver';
 import type { RouteDef } from '../navigation/types';
 import { Bootstrap } from '../bootstrap/bootstrap';
-import type { DeepLinkServiceLike, ServiceSlots, TrackServiceLike } from '../bootstrap/slots';
+import type { DeepLinkServiceLike, ServiceSlots, TrackServiceLike } from '../../base/slots';
 import { PushManager } from '../push/PushManager';
 import { LaunchController, type LaunchDeps } from '../launch/LaunchController';
 import { StorageService } from '../../core/storage/StorageService';
-import { MemoryLifecycle, MemoryPreferences, MemoryProtectedStore } from './memoryPorts';
+import { MemoryLifecycle, MemoryPreferences, MemoryProtectedStore } from '../../base/testing/memoryPorts';
 
 const Empty = (): null => null;
 

@@ -1,5 +1,6 @@
-import { appConfig } from '../../app/config';
-import { container } from '../../app/di/container';
+import { appConfig } from '../../base/config';
+import { container } from '../../base/di/container';
+import { serviceSlots } from '../../base/slots';
 import { stringifyJson, tryParseJson, type JsonValue } from '../json/lossless';
 import { realScheduler, type Scheduler } from '../time/scheduler';
 import { DeviceService } from '../storage/DeviceService';
@@ -175,12 +176,9 @@ export class ApiClient {
         scheduler,
         consentWaitMs: timeouts.connectMs,
         forceLogout: async (reason, token) => {
-          const { forceLogout } = await import('../../app/session/forceLogout');
-          await forceLogout({ reason, token });
+          await serviceSlots().forceLogout?.(reason, token);
         },
-        showWarningToast: (text) => {
-          void import('../../ui/toast').then((m) => m.showWarningToast(text));
-        },
+        showWarningToast: (text) => serviceSlots().warningToast?.(text),
       });
     return new ApiClient({
       origin: overrides.origin ?? appConfig.apiOrigin,

@@ -1,4 +1,4 @@
-import { appConfig } from '../../app/config';
+import { appConfig } from '../../base/config';
 import type { JsonObject, JsonValue } from '../json/lossless';
 import { intJson, isRecord, JsonFormatError, parseJsonIntText, type JsonRecord } from '../json/reading';
 import { AppVersionInfo, FeedbackResponse, NotificationsResponse, ProfileStats, TagsResponse } from '../models/account';

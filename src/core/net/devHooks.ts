@@ -2,7 +2,7 @@
  * Test builds only: drives the back-end client from browser tests through `window.__velynNet`, so a
  * test can watch a reply stream event by event and upload a picked file before any screen does.
  */
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import { StorageService } from '../storage/StorageService';
 import { Api } from './api';
 import { ApiClient } from './ApiClient';

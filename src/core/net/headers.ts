@@ -1,4 +1,4 @@
-import { appConfig } from '../../app/config';
+import { appConfig } from '../../base/config';
 
 /** The store operations the API client uses (`StorageService`). */
 export interface HeaderStore {

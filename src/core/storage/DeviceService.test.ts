@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences, MemoryProtectedStore } from '../../app/testing/memoryPorts';
+import { MemoryPreferences, MemoryProtectedStore } from '../../base/testing/memoryPorts';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../platform/memory';
 import { PLATFORM_CHANNEL } from '../../platform/channels';
 import { PlatformError } from '../../platform/channels';

@@ -1,5 +1,5 @@
-import { appConfig } from '../../app/config';
-import { container } from '../../app/di/container';
+import { appConfig } from '../../base/config';
+import { container } from '../../base/di/container';
 import { PLATFORM_CHANNEL, type MethodChannels } from '../../platform/channels';
 import type { AppSettings, Connectivity, DeviceFacts, DeviceInfo, PackageFacts } from '../../platform/types';
 import { OaidService } from './OaidService';

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { container } from '../../app/di/container';
-import { MemoryPreferences, MemoryProtectedStore } from '../../app/testing/memoryPorts';
-import type { PreferencesPort, ProtectedStorePort } from '../../app/ports';
+import { container } from '../../base/di/container';
+import { MemoryPreferences, MemoryProtectedStore } from '../../base/testing/memoryPorts';
+import type { PreferencesPort, ProtectedStorePort } from '../../base/ports';
 import { Role, UserProfile } from '../models/user';
 import { parseJson, type JsonObject } from '../json/lossless';
 import {

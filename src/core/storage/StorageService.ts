@@ -3,9 +3,9 @@
  * init loads and never fail (defaults); writes go to the store first and change the snapshot once the
  * store took them, and fail before the store is open.
  */
-import { container } from '../../app/di/container';
-import type { PreferencesPort, PrefEntry, ProtectedStorePort } from '../../app/ports';
-import { signal, type ReadonlySignal } from '../../app/reactive';
+import { container } from '../../base/di/container';
+import type { PreferencesPort, PrefEntry, ProtectedStorePort } from '../../base/ports';
+import { signal, type ReadonlySignal } from '../../base/reactive';
 import { Role, UserProfile } from '../models/user';
 import { isPositiveIntText } from '../json/reading';
 import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../json/lossless';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { container } from '../../app/di/container';
-import { MemoryPreferences, MemoryProtectedStore } from '../../app/testing/memoryPorts';
+import { container } from '../../base/di/container';
+import { MemoryPreferences, MemoryProtectedStore } from '../../base/testing/memoryPorts';
 import { ApiError } from '../net/ApiError';
 import type { ConnectionKind } from '../../platform/types';
 import { installPageCache } from './appPageCache';

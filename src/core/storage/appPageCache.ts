@@ -1,4 +1,4 @@
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import type { Platform } from '../../platform/types';
 import { isApiError } from '../net/ApiError';
 import { setPageCacheDeps } from './PageCache';

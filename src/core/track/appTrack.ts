@@ -1,6 +1,6 @@
-import { appConfig } from '../../app/config';
-import { container } from '../../app/di/container';
-import type { TrackSlot } from '../../app/bootstrap/slots';
+import { appConfig } from '../../base/config';
+import { container } from '../../base/di/container';
+import type { TrackSlot } from '../../base/slots';
 import type { Platform } from '../../platform/types';
 import { Api } from '../net/api';
 import { DeviceService } from '../storage/DeviceService';

@@ -1,5 +1,4 @@
-import type { NavigatorObserver } from '../../app/navigation/navigator';
-import type { StackEntry } from '../../app/navigation/types';
+import type { NavigatorObserver, StackEntry } from '../../base/stack';
 
 export interface PageStackEntry {
   /** Compared by identity. */

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import type { JsonObject } from '../json/lossless';
 import { TrackType } from './TrackEvent';
 import { TrackService } from './TrackService';

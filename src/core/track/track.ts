@@ -1,5 +1,5 @@
-import { container } from '../../app/di/container';
-import type { TrackServiceLike, TrackSlot } from '../../app/bootstrap/slots';
+import { container } from '../../base/di/container';
+import type { TrackServiceLike, TrackSlot } from '../../base/slots';
 import type { JsonValue } from '../json/lossless';
 import { drop } from '../time/scheduler';
 import { TrackFlushReason, TrackPriority, TrackType } from './TrackEvent';

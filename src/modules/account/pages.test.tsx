@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import type { StackEntry } from '../../app/navigation/types';
 import { Role } from '../../core/models/user';
 import { createMemoryPlatform } from '../../platform/memory';

@@ -1,4 +1,4 @@
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import type { RouteDef } from '../../app/navigation/types';
 import { LoginController } from './login/LoginController';
 import { lazyPage } from '../../app/navigation/lazyPage';

@@ -1,5 +1,5 @@
-import { container } from '../../app/di/container';
-import { serviceSlots } from '../../app/bootstrap/slots';
+import { container } from '../../base/di/container';
+import { serviceSlots } from '../../base/slots';
 import { currentRoute, openRoute, replaceStack } from '../../app/navigation';
 import { PushManager } from '../../app/push/PushManager';
 import { forceLogout } from '../../app/session/forceLogout';

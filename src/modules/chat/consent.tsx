@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { useId } from 'react';
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import { currentRoute, openRoute, showDialog } from '../../app/navigation';
 import { StorageService } from '../../core/storage/StorageService';
 import './view/consent.css';

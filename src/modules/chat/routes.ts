@@ -1,5 +1,5 @@
-import { appConfig } from '../../app/config';
-import { container } from '../../app/di/container';
+import { appConfig } from '../../base/config';
+import { container } from '../../base/di/container';
 import type { RouteDef } from '../../app/navigation/types';
 import { currentMemoryId } from '../../core/storage/StorageService';
 import { ChatController } from './controller/ChatController';

@@ -2,10 +2,10 @@
  * The chat's neighbours in the running app: the API and its streams, the one audio player, the
  * history store and sync, toasts, tracking, the loading dialog, storage, the platform seams.
  */
-import { appConfig } from '../../app/config';
-import { container } from '../../app/di/container';
+import { appConfig } from '../../base/config';
+import { container } from '../../base/di/container';
 import { goBackOrHome, openRoute } from '../../app/navigation';
-import { markHomeWelcomeConsumed } from '../../app/session/homeWelcome';
+import { HomeController, markHomeWelcomeConsumed } from '../home';
 import { jsonNumber, type JsonObject } from '../../core/json/lossless';
 import { Role } from '../../core/models/user';
 import { Api, streamChat, streamTts, type SseResponse } from '../../core/net';
@@ -23,7 +23,6 @@ import { showPermissionRationale, showPermissionSettingsPrompt } from '../../ui/
 import { pickImageWithPermission } from '../../ui/image/pickImage';
 import { showErrorToast, showInfoToast, showWarningToast } from '../../ui/toast';
 import { uiPlatform } from '../../ui/uiPlatform';
-import { HomeController } from '../home/HomeController';
 import { AudioStreamService } from './audio/AudioStreamService';
 import { chatAudioDeps } from './audio/deps';
 import { VoicePlaybackCoordinator } from './audio/VoicePlaybackCoordinator';

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { ReadonlySignal } from '../../app/reactive';
+import type { ReadonlySignal } from '../../base/reactive';
 import { BackgroundVideoState, portraitBox } from './backgroundVideoState';
 import { homeEnv } from './homeEnv';
 import { HomePicture } from './HomePicture';

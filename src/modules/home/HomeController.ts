@@ -1,5 +1,5 @@
-import { Controller } from '../../app/controller';
-import { signal } from '../../app/reactive';
+import { Controller } from '../../base/controller';
+import { signal } from '../../base/reactive';
 import {
   buildEntries,
   characterRoleId,

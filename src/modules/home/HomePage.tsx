@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useReducer } from 'react';
 import { useController } from '../../app/navigation';
 import type { PageProps } from '../../app/navigation/types';
-import { useValue } from '../../app/reactive';
+import { useValue } from '../../base/reactive';
 import { realScheduler } from '../../core/time/scheduler';
 import { AmbientAnimation, HomeAmbientState } from './ambient';
 import { HomeBackgroundVideo } from './HomeBackgroundVideo';

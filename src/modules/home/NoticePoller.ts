@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '../../app/reactive';
+import { signal, type ReadonlySignal } from '../../base/reactive';
 import type { Scheduler, TimerHandle } from '../../core/time/scheduler';
 
 export const NOTICE_POLL_PERIOD_MS = 60_000;

@@ -1,4 +1,4 @@
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import { Api } from '../../core/net/api';
 import { HomeDashboard } from '../../core/models/home';
 import { Role } from '../../core/models/user';

@@ -7,7 +7,7 @@ import type { JsonValue } from '../../core/json/lossless';
 import type { FrameSource } from './ambient';
 import type { LifecycleStateName } from './NoticePoller';
 import { createHomeVideoPlayer } from './homeVideoPlayer';
-import { openChatWithAiDataConsent } from '../chat/consent';
+import { openChatWithAiDataConsent } from '../chat';
 import { createChatGlowPainter } from '../../ui/paint/painters';
 
 export { SmartImage } from '../../ui/image/SmartImage';

@@ -1,4 +1,4 @@
-import { appConfig } from '../../app/config';
+import { appConfig } from '../../base/config';
 
 export type HomeLatestNoticeType = 'text' | 'image';
 export type HomeBottomTabType = 'album' | 'role' | 'memory';

@@ -1,9 +1,9 @@
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import type { RouteDef } from '../../app/navigation/types';
 import { HomeController } from './HomeController';
 import { createHomeDeps } from './homeDeps';
 import { lazyPage } from '../../app/navigation/lazyPage';
-import { appConfig } from '../../app/config';
+import { appConfig } from '../../base/config';
 
 const home = lazyPage(() => import('./HomePage').then((m) => m.HomePage));
 

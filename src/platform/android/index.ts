@@ -5,7 +5,7 @@ import { InAppBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser';
 import { Network } from '@capacitor/network';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { appConfig } from '../../app/config';
+import { appConfig } from '../../base/config';
 import { AUDIO_SESSION_CHANNEL, ChannelHandlers, DEEP_LINK_CHANNEL, MissingChannelMethodError, PLATFORM_CHANNEL, readUseSpeaker, type MethodChannels } from '../channels';
 import { kindsFromNetworkStatus } from '../connectivityKinds';
 import { domVideoPlayer } from '../domVideo';

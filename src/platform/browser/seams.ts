@@ -1,5 +1,5 @@
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
-import { appConfig } from '../../app/config';
+import { appConfig } from '../../base/config';
 import { kindsFromNavigator, sameKinds } from '../connectivityKinds';
 import type {
   AppSettings,

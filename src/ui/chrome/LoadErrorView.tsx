@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactElement } from 'react';
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import { DeviceService } from '../../core/storage/DeviceService';
 import { PageCacheErrorType } from '../../core/storage/PageCache';
 import { uiPlatform } from '../uiPlatform';

@@ -1,4 +1,4 @@
-import { tryAppPorts } from '../../app/ports';
+import { tryAppPorts } from '../../base/ports';
 import { uiPlatform } from '../uiPlatform';
 
 export type Brightness = 'light' | 'dark';

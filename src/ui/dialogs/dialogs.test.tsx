@@ -4,7 +4,7 @@ import { AppRoot } from '../../app/AppRoot';
 import { appNavigator } from '../../app/navigation';
 import { setUiPlatform } from '../uiPlatform';
 import { AppConfirmDialogVariant, showConfirmDialog } from './confirmDialog';
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import { LoadingOverlayController, hideLoading, showLoading } from './loadingOverlay';
 import { ensurePermissionWithPrompts, showPermissionRationale, showPermissionSettingsPrompt } from './permissionPrompts';
 import { BADGE_RINGS, pulsingRingFrame } from './AlertBadge';

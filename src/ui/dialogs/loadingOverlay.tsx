@@ -1,5 +1,5 @@
 import { useId, type ReactElement } from 'react';
-import { container } from '../../app/di/container';
+import { container } from '../../base/di/container';
 import { appNavigator, type DialogHandle, type Navigator } from '../../app/navigation/navigator';
 import { DialogFrame } from './DialogFrame';
 import { Spinner } from './Spinner';

@@ -1,4 +1,4 @@
-import { appConfig } from '../../app/config';
+import { appConfig } from '../../base/config';
 import { parseAppPath } from '../../platform/paths';
 
 export type ImageProvider =

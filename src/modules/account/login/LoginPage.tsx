@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { openPrivacyPolicy, openUserAgreement } from '../../../app/legal';
 import { appRouteObserver, useController, type PageProps } from '../../../app/navigation';
-import { useValue } from '../../../app/reactive';
+import { useValue } from '../../../base/reactive';
 import { darkPageStyle, enableEdgeToEdge, restoreEdgeToEdge } from '../../../ui/chrome/systemBars';
 import { accountPlatform } from '../shared/accountPlatform';
 import { VisibleMediaSync } from '../shared/mediaSync';

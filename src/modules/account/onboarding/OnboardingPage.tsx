@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { appRouteObserver, useController, type PageProps } from '../../../app/navigation';
-import { useValue } from '../../../app/reactive';
+import { useValue } from '../../../base/reactive';
 import { PageCacheErrorType } from '../../../core/storage/PageCache';
 import type { Role } from '../../../core/models/user';
 import { LoadErrorView } from '../../../ui/chrome/LoadErrorView';

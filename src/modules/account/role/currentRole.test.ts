@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { container } from '../../../app/di/container';
-import { memoryPorts } from '../../../app/testing/memoryPorts';
+import { container } from '../../../base/di/container';
+import { memoryPorts } from '../../../base/testing/memoryPorts';
 import { StorageService } from '../../../core/storage/StorageService';
 import { Role, currentRoleId } from './currentRole';
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '../../../app/di/container';
-import { memoryPorts, MemoryPreferences, MemoryProtectedStore } from '../../../app/testing/memoryPorts';
+import { container } from '../../../base/di/container';
+import { memoryPorts, MemoryPreferences, MemoryProtectedStore } from '../../../base/testing/memoryPorts';
 import { Role } from '../../../core/models/user';
 import { StorageService, setCurrentRole } from '../../../core/storage/StorageService';
-import { clearServiceSlots, provideServiceSlots } from '../../../app/bootstrap/slots';
+import { clearServiceSlots, provideServiceSlots } from '../../../base/slots';
 import { appNavigator } from '../../../app/navigation/navigator';
 import { forceLogout } from '../../../app/session/forceLogout';
 import { Api } from '../../../core/net/api';
@@ -43,6 +43,7 @@ async function signedIn(): Promise<World> {
     logout: () => Promise.reject(new Error('offline')),
   };
   provideServiceSlots({
+    forceLogout: (reason, token) => forceLogout({ reason, token }),
     logout: async () => {
       world.logoutCalls += 1;
       await world.logout();

@@ -1,5 +1,5 @@
-import { Controller } from '../../../app/controller';
-import { signal } from '../../../app/reactive';
+import { Controller } from '../../../base/controller';
+import { signal } from '../../../base/reactive';
 import { jsonNumber, type JsonObject } from '../../../core/json/lossless';
 import type { AccountDeps } from '../shared/deps';
 import { positiveIdDigits } from '../shared/ids';

@@ -1,6 +1,6 @@
 import { useEffect, type ReactElement } from 'react';
 import { useController, type PageProps } from '../../../app/navigation';
-import { useValue } from '../../../app/reactive';
+import { useValue } from '../../../base/reactive';
 import { enableEdgeToEdge, lightPageStyle, restoreEdgeToEdge } from '../../../ui/chrome/systemBars';
 import type { TagOptionItem } from '../shared/types';
 import { TagsController, type TagCategory } from './TagsController';

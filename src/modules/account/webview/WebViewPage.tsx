@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { appConfig } from '../../../app/config';
+import { appConfig } from '../../../base/config';
 import { goBackOrHome, type PageProps } from '../../../app/navigation';
-import { useValue } from '../../../app/reactive';
+import { useValue } from '../../../base/reactive';
 import { realScheduler } from '../../../core/time/scheduler';
 import { AppTopBar } from '../../../ui/chrome/AppTopBar';
 import { accountPlatform } from '../shared/accountPlatform';

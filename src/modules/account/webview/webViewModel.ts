@@ -1,4 +1,4 @@
-import { signal } from '../../../app/reactive';
+import { signal } from '../../../base/reactive';
 import type { Scheduler, TimerHandle } from '../../../core/time/scheduler';
 
 export const WEB_VIEW_TEXTS = {

@@ -4,7 +4,7 @@ import { realScheduler } from '../../../core/time/scheduler';
 import { restoreEdgeToEdge } from '../../../ui/chrome/systemBars';
 import { accountPlatform } from '../shared/accountPlatform';
 import type { LifecycleSource } from '../shared/deps';
-import { portraitBox } from '../../home/backgroundVideoState';
+import { portraitBox } from '../../home';
 import { WelcomeVideoFlow } from './welcomeVideoFlow';
 import './welcome.css';
 

@@ -4,8 +4,8 @@
  * Each start and stop takes a generation; work resumed after an await, and every end handler,
  * acts only while its generation is still the newest.
  */
-import { container } from '../../../app/di/container';
-import { signal, type ReadonlySignal } from '../../../app/reactive';
+import { container } from '../../../base/di/container';
+import { signal, type ReadonlySignal } from '../../../base/reactive';
 import { realScheduler, type Scheduler, type TimerHandle } from '../../../core/time/scheduler';
 import { isAllowedMediaUrl } from '../../../ui/image/imageSource';
 import type { AudioPlatform, FilePlayer, PcmStreamPlayer } from '../../../platform/audio/types';

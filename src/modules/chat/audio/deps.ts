@@ -7,7 +7,7 @@ import { webAudioPlatform } from '../../../platform/audio/webAudio';
 import type { AudioPlatform } from '../../../platform/audio/types';
 import type { Files } from '../../../platform/types';
 import type { MethodChannels } from '../../../platform/channels';
-import { appConfig } from '../../../app/config';
+import { appConfig } from '../../../base/config';
 
 export interface ChatAudioPlatform {
   audio: AudioPlatform;

@@ -1,6 +1,6 @@
-import { Controller } from '../../../app/controller';
+import { Controller } from '../../../base/controller';
 import { ArgumentError } from '../../../core/net/ApiError';
-import { signal, type ReadonlySignal, type Signal } from '../../../app/reactive';
+import { signal, type ReadonlySignal, type Signal } from '../../../base/reactive';
 import type { Scheduler, TimerHandle } from '../../../core/time/scheduler';
 import { classifyMessageContentType } from '../logic/contentType';
 import { REPLY_TIMEOUT_TEXT, replyErrorText, SEND_FAILED_TEXT } from '../logic/replyError';

@@ -2,7 +2,7 @@
  * What the chat controller needs of its neighbours, as small interfaces. The default wiring fills them
  * from the app's services; tests fill them with fakes.
  */
-import type { ReadonlySignal, Signal } from '../../../app/reactive';
+import type { ReadonlySignal, Signal } from '../../../base/reactive';
 import type { HistoryView } from '../data/historySync';
 import type { AudioDownloadHost } from '../audio/messageAudio';
 import type { Scheduler } from '../../../core/time/scheduler';

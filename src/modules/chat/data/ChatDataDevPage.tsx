@@ -3,7 +3,7 @@
  * `window.chatData` for browser tests and measurements.
  */
 import { useEffect, useState, type ReactElement } from 'react';
-import { container } from '../../../app/di/container';
+import { container } from '../../../base/di/container';
 import type { PageProps } from '../../../app/navigation/types';
 import { audioOutputTap, connectToOutput, graphOn } from '../../../platform/audio/webAudio';
 import { pcm16ToFloat32 } from '../../../platform/audio/pcmScheduler';

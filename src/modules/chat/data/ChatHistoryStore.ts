@@ -2,7 +2,7 @@
  * The chat history on the phone: one SQLite table per memory, owned by the database worker, with
  * a per-user cache and a preferences fallback when the database cannot be opened.
  */
-import { container } from '../../../app/di/container';
+import { container } from '../../../base/di/container';
 import { StorageService, currentMemoryId } from '../../../core/storage/StorageService';
 import { isJsonObject, parseJson, stringifyJson } from '../../../core/json/lossless';
 import type { SqliteChannel, SqlRow } from '../../../platform/sqlite/types';

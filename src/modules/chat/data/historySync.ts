@@ -2,7 +2,7 @@
  * Fills the chat's list from the phone's history and the server's and keeps the two joined:
  * the first screen, the newest-page sync, older pages on pull, and the bridge over a gap.
  */
-import { signal } from '../../../app/reactive';
+import { signal } from '../../../base/reactive';
 import type { ChatHistoryStore } from './ChatHistoryStore';
 import { positiveIdText } from './ids';
 import { Message, MessageType, sortMessages, type MessageItemLike } from './Message';

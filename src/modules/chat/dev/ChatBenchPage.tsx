@@ -3,7 +3,7 @@
  * benchmark in bench/chat (first paint, scrolling, stream-to-screen latency) and their baselines.
  */
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { container } from '../../../app/di/container';
+import { container } from '../../../base/di/container';
 import type { PageProps, RouteDef } from '../../../app/navigation/types';
 import { ApiClient } from '../../../core/net/ApiClient';
 import { ChatController } from '../controller/ChatController';

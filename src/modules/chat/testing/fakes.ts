@@ -1,5 +1,5 @@
 /** In-memory neighbours of the chat controller for tests. */
-import { signal } from '../../../app/reactive';
+import { signal } from '../../../base/reactive';
 import { FakeScheduler } from '../../../core/time/fakeScheduler';
 import { setMessageClock, setMessageUuidSource } from '../data/Message';
 import type {

@@ -1,6 +1,6 @@
 import { forwardRef, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Virtuoso, type ScrollSeekConfiguration, type ScrollSeekPlaceholderProps, type VirtuosoHandle } from 'react-virtuoso';
-import { signal, useValue } from '../../../app/reactive';
+import { signal, useValue } from '../../../base/reactive';
 import { ChatController, SEND_BUSY_HOLD_TEXT, SEND_BUSY_TEXT } from '../controller/ChatController';
 import { messageKey, MessageType, type ChatMessage } from '../controller/types';
 import { PullTracker, FAR_END_SLACK_PX, WHEEL_IDLE_MS } from '../logic/pullTracker';

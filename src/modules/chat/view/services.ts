@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { ReadonlySignal } from '../../../app/reactive';
+import type { ReadonlySignal } from '../../../base/reactive';
 import type { ChatImageFile } from '../controller/types';
 import type { VoiceMessageRecorder } from '../voice/VoiceMessageRecorder';
 

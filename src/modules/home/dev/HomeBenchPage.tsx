@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { container } from '../../../app/di/container';
+import { container } from '../../../base/di/container';
 import type { PageProps, RouteDef } from '../../../app/navigation/types';
 import { platform } from '../../../platform';
 import { HomeController, type HomeDashboardLike, type HomeDeps } from '../HomeController';

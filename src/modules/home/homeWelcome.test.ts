@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { container } from '../di/container';
-import { MemoryPreferences, MemoryProtectedStore } from '../testing/memoryPorts';
+import { container } from '../../base/di/container';
+import { MemoryPreferences, MemoryProtectedStore } from '../../base/testing/memoryPorts';
 import { StorageService } from '../../core/storage/StorageService';
-import { HomeController } from '../../modules/home/HomeController';
+import { HomeController } from './HomeController';
 import { markHomeWelcomeConsumed } from './homeWelcome';
 
 afterEach(() => container.reset());

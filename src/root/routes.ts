@@ -1,15 +1,15 @@
-import type { RouteDef } from './navigation/types';
-import { buildAppPages } from './routeTable';
+import type { RouteDef } from '../app/navigation/types';
+import { buildAppPages } from '../app/routeTable';
 import { routes as accountRoutes } from '../modules/account/routes';
 import { routes as callRoutes } from '../modules/call/routes';
 import { routes as chatRoutes } from '../modules/chat/routes';
 import { routes as homeRoutes } from '../modules/home/routes';
 import { routes as memoryRoutes } from '../modules/memory/routes';
 import { routes as roleRoutes } from '../modules/role/routes';
-import { appConfig } from './config';
+import { appConfig } from '../base/config';
 import { galleryRoute } from '../ui/dev/galleryRoute';
 
-export { APP_ROUTE_TABLE, buildAppPages } from './routeTable';
+export { APP_ROUTE_TABLE, buildAppPages } from '../app/routeTable';
 
 /** The app's route table: the modules' routes joined in table order, placeholders for the rest. */
 export function appPages(): RouteDef[] {

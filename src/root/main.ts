@@ -1,21 +1,24 @@
-import { createElement, StrictMode } from 'react';
+import { createElement, lazy, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { container } from '../di/container';
-import { AppRoot } from '../AppRoot';
-import { launchRoute } from '../routeTable';
-import type { RouteDef } from '../navigation/types';
-import { appNavigator, setFrameSource } from '../navigation/navigator';
-import { installRootBack } from '../navigation/rootBack';
-import { setAppPorts, type AppPorts } from '../ports';
-import { hasPrivacyConsent, StorageService } from '../../core/storage/StorageService';
-import { isLoggedIn, startRouteForUser } from '../launch/firstRoute';
-import { appBootstrap, makeStorageFromPorts, startBootstrapOnce } from './bootstrap';
-import { serviceSlots } from './slots';
-import { FIRST_SCREEN_LIMIT_MS, markFirstScreenShown, whenFirstScreenShown } from './firstScreen';
-import { appConfig } from '../config';
-import { showToast } from '../../ui/toast';
+import { container } from '../base/di/container';
+import { AppRoot } from '../app/AppRoot';
+import { launchRoute } from '../app/routeTable';
+import type { RouteDef } from '../app/navigation/types';
+import { appNavigator, setFrameSource } from '../app/navigation/navigator';
+import { installRootBack } from '../app/navigation/rootBack';
+import { setAppPorts, type AppPorts } from '../base/ports';
+import { hasPrivacyConsent, StorageService } from '../core/storage/StorageService';
+import { isLoggedIn, startRouteForUser } from '../app/launch/firstRoute';
+import { appBootstrap, makeStorageFromPorts, startBootstrapOnce } from '../app/bootstrap/bootstrap';
+import { serviceSlots } from '../base/slots';
+import { FIRST_SCREEN_LIMIT_MS, markFirstScreenShown, whenFirstScreenShown } from '../app/bootstrap/firstScreen';
+import { appConfig } from '../base/config';
+import { showToast } from '../ui/toast';
 
 export const FIRST_ROUTE = '/launch';
+
+// The toast host loads behind the first screen; a toast asked for before it is there is dropped.
+const ToastHost = lazy(() => import('../ui/toast/ToastHost'));
 
 export interface MainOptions {
   ports: AppPorts;
@@ -72,7 +75,7 @@ function runAppRoot(rootElement: HTMLElement, options: MainOptions): Root {
       if (error instanceof Error && error.stack) console.error(`UI error: ${error.stack}`);
     },
   });
-  root.render(createElement(StrictMode, null, createElement(AppRoot)));
+  root.render(createElement(StrictMode, null, createElement(AppRoot, { ToastHost })));
   void appNavigator.replaceStack(FIRST_ROUTE);
   return root;
 }

@@ -56,6 +56,10 @@ export interface ServiceSlots {
   loadingOverlay?: RegisterSlot;
   /** `LaunchController.checkAppUpdate`'s body: never fails towards the launch flow. */
   updateCheck?: (launch: UpdateCheckContext) => Promise<void>;
+  /** Ends the session after a refused token (the app's `forceLogout`). */
+  forceLogout?: (reason: string, token: string | undefined) => Promise<void>;
+  /** Shows a warning toast (the shared kit's `showWarningToast`). */
+  warningToast?: (text: string) => void;
   /** "/vesk/logout" (`Api.logout`). */
   logout?: () => Promise<void>;
   /** "/vesk/profile/update" with the user id and "push_id" (`Api.updateProfile`). */

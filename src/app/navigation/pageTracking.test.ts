@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Container } from '../../app/di/container';
-import { Navigator } from '../../app/navigation/navigator';
-import { AppRouteObserver } from '../../app/navigation/routeObserver';
-import type { RouteDef } from '../../app/navigation/types';
+import { Container } from '../../base/di/container';
+import { Navigator } from './navigator';
+import { AppRouteObserver } from './routeObserver';
+import type { RouteDef } from './types';
 import {
   attachPageEventSink,
   currentPageContext,
@@ -12,7 +12,7 @@ import {
   pendingPageEvents,
   resetPageTracking,
   type PendingPageEvent,
-} from './pageTracking';
+} from '../../core/track/pageTracking';
 
 let now = 1000;
 let recorded: PendingPageEvent[];

@@ -1,9 +1,9 @@
-import type { Platform } from '../../platform/types';
-import type { NavigatorObserver } from '../navigation/navigator';
-import { createDeepLinkSlot } from '../deeplink';
-import { provideServiceSlots, type TrackSlot } from './slots';
-import { whenFirstScreenShown } from './firstScreen';
-import { pageTrackingObserver } from '../../core/track/pageTracking';
+import type { Platform } from '../platform/types';
+import type { NavigatorObserver } from '../app/navigation/navigator';
+import { createDeepLinkSlot } from '../app/deeplink';
+import { provideServiceSlots, type TrackSlot } from '../base/slots';
+import { whenFirstScreenShown } from '../app/bootstrap/firstScreen';
+import { pageTrackingObserver } from '../core/track/pageTracking';
 
 type Services = typeof import('./services');
 
@@ -41,6 +41,11 @@ export function wireServices(platform: Platform): NavigatorObserver[] {
     chatHistoryStore: { ensureRegistered: async () => (await services()).registerChatHistoryStore() },
     voicePlaybackCoordinator: { ensureRegistered: async () => (await services()).registerVoicePlaybackCoordinator() },
     loadingOverlay: { ensureRegistered: async () => (await services()).registerLoadingOverlay(() => platform.frames.afterNextFrame()) },
+    forceLogout: async (reason, token) => {
+      const { forceLogout } = await import('../app/session/forceLogout');
+      await forceLogout({ reason, token });
+    },
+    warningToast: (text) => void import('../ui/toast').then((m) => m.showWarningToast(text)),
     logout: async () => (await services()).logout(),
     updatePushId: async (uid, pushId) => (await services()).updatePushId(uid, pushId),
   });

@@ -1,5 +1,5 @@
-import type { RouteDef } from './navigation/types';
-import { launchRoute } from './routeTable';
+import type { RouteDef } from '../app/navigation/types';
+import { launchRoute } from '../app/routeTable';
 import { routes as accountRoutes } from '../modules/account/routes';
 import { routes as callRoutes } from '../modules/call/routes';
 import { routes as homeRoutes } from '../modules/home/routes';

@@ -1,6 +1,6 @@
-import { container } from '../di/container';
+import { container } from '../../base/di/container';
 import { StorageService, userScopedKey } from '../../core/storage/StorageService';
-import { HomeController } from '../../modules/home/HomeController';
+import { HomeController } from './HomeController';
 
 export const HOME_WELCOME_CONSUMED_KEY = 'home_welcome_consumed';
 

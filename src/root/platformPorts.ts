@@ -1,5 +1,5 @@
-import type { Platform } from '../../platform/types';
-import type { AppPorts } from '../ports';
+import type { Platform } from '../platform/types';
+import type { AppPorts } from '../base/ports';
 
 /** The app core's view of the platform seams. */
 export function portsFromPlatform(platform: Platform): AppPorts {

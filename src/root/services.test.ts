@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { container } from '../di/container';
-import { appBootstrap } from './bootstrap';
+import { container } from '../base/di/container';
+import { appBootstrap } from '../app/bootstrap/bootstrap';
 import { registerLoadingOverlay } from './services';
-import { LoadingOverlayController } from '../../ui/dialogs/loadingOverlay';
+import { LoadingOverlayController } from '../ui/dialogs/loadingOverlay';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,5 +1,5 @@
-import { madePlatform, startPlatform } from '../../platform';
-import { StorageService } from '../../core/storage/StorageService';
+import { madePlatform, startPlatform } from '../platform';
+import { StorageService } from '../core/storage/StorageService';
 
 /**
  * The seams, made while the rest of the entry (the UI toolkit) still evaluates: the preference and

@@ -2,17 +2,17 @@
  * The services start-up registers that are not needed for the first paint; this module loads in
  * parallel with the launch page.
  */
-import type { Platform } from '../../platform/types';
-import { container } from '../di/container';
-import { Api } from '../../core/net/api';
-import { DeviceService } from '../../core/storage/DeviceService';
-import { createAppTrackSlot } from '../../core/track/appTrack';
-import { ChatHistoryStore } from '../../modules/chat/data/ChatHistoryStore';
-import { VoicePlaybackCoordinator } from '../../modules/chat/audio/VoicePlaybackCoordinator';
-import { LoadingOverlayController } from '../../ui/dialogs/loadingOverlay';
-import type { TrackSlot } from './slots';
-import { runConsentStartup } from './bootstrap';
-import { drop } from '../../core/time/scheduler';
+import type { Platform } from '../platform/types';
+import { container } from '../base/di/container';
+import { Api } from '../core/net/api';
+import { DeviceService } from '../core/storage/DeviceService';
+import { createAppTrackSlot } from '../core/track/appTrack';
+import { ChatHistoryStore } from '../modules/chat/data/ChatHistoryStore';
+import { VoicePlaybackCoordinator } from '../modules/chat/audio/VoicePlaybackCoordinator';
+import { LoadingOverlayController } from '../ui/dialogs/loadingOverlay';
+import type { TrackSlot } from '../base/slots';
+import { runConsentStartup } from '../app/bootstrap/bootstrap';
+import { drop } from '../core/time/scheduler';
 
 export function registerDeviceService(platform: Platform): void {
   if (container.isRegistered(DeviceService)) return;
