@@ -127,7 +127,7 @@ function messageAudioDownloader(): MessageAudioDownloader {
   return downloader;
 }
 
-function historyStore(): ChatHistoryStore {
+export function historyStore(): ChatHistoryStore {
   let store = container.tryFind(ChatHistoryStore);
   if (!store) store = container.put(ChatHistoryStore, new ChatHistoryStore(), { permanent: true });
   return store;

@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import { forwardRef, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Virtuoso, type ScrollSeekConfiguration, type ScrollSeekPlaceholderProps, type VirtuosoHandle } from 'react-virtuoso';
 import { signal, useValue } from '../../../base/reactive';
 import { ChatController, SEND_BUSY_HOLD_TEXT, SEND_BUSY_TEXT } from '../controller/ChatController';
@@ -80,6 +80,8 @@ const DEFAULT_ROW_HEIGHT = 96;
 // outline at its measured height until it slows down, so the frames carry no full rows.
 const SEEK_ENTER_VELOCITY = 400;
 const SEEK_EXIT_VELOCITY = 40;
+/** How long a fling goes on after the input that started it (a touch, the wheel, a scrollbar drag, a key). */
+const FLING_MS = 2500;
 
 /**
  * The list's first velocity sample is its whole first offset, so placing itself at the newest message would
@@ -111,6 +113,14 @@ const ListFooter = ({ context }: { context?: ListContext }) => (context?.typing 
 const Scroller = forwardRef<HTMLDivElement, React.HTMLAttributes<HTMLDivElement>>(function Scroller(props, ref) {
   return <div {...props} ref={ref} className="chat-scroller" data-testid="chat-list" />;
 });
+
+/**
+ * A row's element key: the phone's own id while the message has one, so a reply that gets its server id
+ * as it ends keeps its element (a long reply is not drawn again from nothing).
+ */
+function rowKey(m: ChatMessage): string {
+  return m.clientId?.trim() || messageKey(m);
+}
 
 /** Keeps the list's first index moving down as older pages are put in front, so nothing on screen moves. */
 function useFirstItemIndex(messages: readonly ChatMessage[]): number {
@@ -150,7 +160,13 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
   const drawnKeys = useRef(new Set<string>());
   const seekArmed = useRef(false);
   const scrolledOnce = useRef(false);
-  const scrollSeek = useMemo(() => scrollSeekFor(() => seekArmed.current), []);
+  // Outlines are for a person's fling: the list moving by itself (following a reply as it grows, settling
+  // a long row's height) is no fling, and outlining there would draw a long reply again from nothing.
+  const lastInputAt = useRef(-Infinity);
+  const scrollSeek = useMemo(
+    () => scrollSeekFor(() => seekArmed.current && !controller.sending.peek() && performance.now() - lastInputAt.current < FLING_MS),
+    [controller],
+  );
   const messageCount = useRef(messages.length);
   messageCount.current = messages.length;
   // The list reads the ref as it draws the jump's rows; only the end needs a render, to draw the outlined rows.
@@ -261,6 +277,15 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
     return () => controller.attachScroller(undefined);
   }, [controller, pull]);
 
+  // The list starts at the newest message. Not through the list's own initial index: that keeps every row
+  // hidden until its scroll settles, which waits out the page's slide-in.
+  const placed = useRef(false);
+  useLayoutEffect(() => {
+    if (placed.current || loadingFirst || messages.length === 0) return;
+    placed.current = true;
+    virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' });
+  }, [loadingFirst, messages.length]);
+
   const setScroller = useCallback(
     (el: HTMLElement | Window | null) => {
       const prev = scrollerEl.current;
@@ -287,6 +312,10 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
         if (!atFarEnd()) pull.end();
       }, { passive: true, capture: true });
       node.addEventListener('scrollend', () => pull.end());
+      const input = () => {
+        lastInputAt.current = performance.now();
+      };
+      for (const type of ['touchstart', 'touchmove', 'wheel', 'pointerdown', 'keydown'] as const) node.addEventListener(type, input, { passive: true });
       node.addEventListener('wheel', (e) => {
         if (e.deltaY < 0) pull.overscroll(-e.deltaY, atFarEnd());
         clearTimeout(wheelTimer);
@@ -391,7 +420,6 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
               scrollerRef={setScroller}
               data={messages}
               firstItemIndex={firstItemIndex}
-              initialTopMostItemIndex={Math.max(0, messages.length - 1)}
               alignToBottom
               followOutput={(atBottom) => (atBottom ? 'auto' : false)}
               defaultItemHeight={DEFAULT_ROW_HEIGHT}
@@ -405,12 +433,12 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
                 setJump(false);
               }}
               increaseViewportBy={{ top: 200, bottom: 100 }}
-              computeItemKey={(_i, m) => messageKey(m)}
+              computeItemKey={(_i, m) => rowKey(m)}
               context={context}
               components={{ Header: ListHeader, Footer: ListFooter, Scroller, ScrollSeekPlaceholder: SeekRow }}
               scrollSeekConfiguration={scrollSeek}
               itemContent={(index, m) => {
-                const key = messageKey(m);
+                const key = rowKey(m);
                 // A row drawn before stays drawn: only rows new to the list wait for the jump to end.
                 if (jumpingNow.current && !drawnKeys.current.has(key)) {
                   return <SeekRow height={DEFAULT_ROW_HEIGHT} index={index} type="item" context={context} />;

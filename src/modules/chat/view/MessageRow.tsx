@@ -238,7 +238,7 @@ function MessageRowView(props: MessageRowProps): ReactElement {
     bubble = <div className="text-bubble text-bubble--user">{m.content}</div>;
   } else {
     bubble = (
-      <div className="text-bubble text-bubble--ai">
+      <div className={`text-bubble text-bubble--ai${m.content.length > REPLY_BLOCK_CHARS ? ' text-bubble--long' : ''}`}>
         <ReplyText text={m.content} />
         <ReplySpeakerButton
           onTap={() => props.onAudio(m)}
