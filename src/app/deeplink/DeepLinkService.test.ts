@@ -43,7 +43,6 @@ function harness(world: Partial<World> = {}, initial?: unknown) {
       gateCalls.push(route);
       return true;
     },
-    isGated: (route) => gated.has(route),
     isLoggedIn: async () => {
       if (loginGate) await loginGate;
       return state.loggedIn;
@@ -216,6 +215,17 @@ describe('DeepLinkService timing', () => {
     await h.service.dispatchPending();
     await h.drawFrame();
     expect(h.gateCalls).toEqual(['/chat']);
+    expect(h.stack).toEqual(['/home']);
+  });
+
+  it('a chat link with no gate set opens nothing rather than skip the consent', async () => {
+    const h = harness();
+    const bare = new DeepLinkService({ ...(h.service as unknown as { deps: DeepLinkDeps }).deps, openGated: undefined });
+    bare.markReady();
+    await bare.init();
+    bare.onChannelCall('onDeepLink', 'velyn://chat');
+    await new Promise((r) => setTimeout(r, 0));
+    await h.drawFrame();
     expect(h.stack).toEqual(['/home']);
   });
 

@@ -46,6 +46,8 @@ export interface DeepLinkTarget {
   route: string;
   access: DeepLinkAccess;
   patterns: readonly [DeepLinkPattern, DeepLinkPattern];
+  /** Opened only through its gate (the AI-data consent), never pushed directly. */
+  gated: boolean;
 }
 
 export interface ResolvedDeepLink {
@@ -54,9 +56,9 @@ export interface ResolvedDeepLink {
   pattern: DeepLinkPattern;
 }
 
-function target(route: string, access: DeepLinkAccess): DeepLinkTarget {
+function target(route: string, access: DeepLinkAccess, gated = false): DeepLinkTarget {
   const name = route.slice(1);
-  return { route, access, patterns: [new DeepLinkPattern(['velyn'], name, []), new DeepLinkPattern(['velyn'], undefined, [name])] };
+  return { route, access, gated, patterns: [new DeepLinkPattern(['velyn'], name, []), new DeepLinkPattern(['velyn'], undefined, [name])] };
 }
 
 export const allowedTargets: readonly DeepLinkTarget[] = [
@@ -66,8 +68,9 @@ export const allowedTargets: readonly DeepLinkTarget[] = [
   target('/album', DeepLinkAccess.loggedIn),
   target('/album-detail', DeepLinkAccess.loggedIn),
   target('/role', DeepLinkAccess.loggedIn),
-  target('/chat', DeepLinkAccess.loggedIn),
-  target('/voice-call', DeepLinkAccess.loggedIn),
+  // The chat and the call send the user's words to the AI service: they open behind its consent.
+  target('/chat', DeepLinkAccess.loggedIn, true),
+  target('/voice-call', DeepLinkAccess.loggedIn, true),
 ];
 
 /** The channel calls the service makes and takes ("velyn/deep_link"). */
@@ -96,12 +99,10 @@ export interface DeepLinkDeps {
   /** Resolves after ms (the initial link's limit). */
   wait: (ms: number) => Promise<void>;
   /**
-   * The way in for a route that must not be pushed directly (the chat behind its AI-data consent):
-   * opens it over the current page and returns true, or returns false when the route has no gate.
+   * The way in for a gated route (the chat behind its AI-data consent): opens it over the current page
+   * and returns true, or returns false when no gate is set for the route.
    */
   openGated?: (route: string) => boolean;
-  /** Whether a route has such a gate. */
-  isGated?: (route: string) => boolean;
   log?: (line: string) => void;
 }
 
@@ -250,8 +251,12 @@ export class DeepLinkService implements DeepLinkServiceLike {
         if (nav.currentRoute() === route) return;
         // A home already on the stack is the one the user comes back to, with its own state.
         if (route === '/home' && nav.backTo(route)) return;
-        if (this.deps.openGated?.(route)) return;
-        nav.openRoute(route);
+        if (!resolved.target.gated) {
+          nav.openRoute(route);
+          return;
+        }
+        // A gated page never opens around its gate.
+        if (!this.deps.openGated?.(route)) this.log(`deep link to ${route} dropped: no gate is set`);
       })
       .catch((error: unknown) => this.log(`deep link open failed: ${String(error)}`));
   }
@@ -269,7 +274,7 @@ export class DeepLinkService implements DeepLinkServiceLike {
     const route = resolved.target.route;
     // A gated page is never the first page: the start page opens, and the link stays pending for the
     // dispatch after launch, which asks over that page.
-    if (this.deps.isGated?.(route)) return undefined;
+    if (resolved.target.gated) return undefined;
     this.pending = undefined;
     this.landing = route === '/home' ? undefined : route;
     return route;

@@ -7,16 +7,27 @@ import { DEEP_LINK_CHANNEL_NAME, DeepLinkService, type DeepLinkDeps } from './De
 export * from './DeepLinkService';
 
 const gates = new Map<string, (route: string) => void>();
+/** Gated routes a link asked for before their module (and its gate) had loaded. */
+const waiting = new Set<string>();
 
 /**
- * Sets the way a link opens a route that must not be pushed directly (the chat behind its consent).
- * Returns the removal.
+ * Sets the way a link opens a route that must not be pushed directly (the chat behind its consent); a
+ * link that came before the gate goes through it now. Returns the removal.
  */
 export function setDeepLinkGate(route: string, open: (route: string) => void): () => void {
   gates.set(route, open);
+  if (waiting.delete(route)) open(route);
   return () => {
     if (gates.get(route) === open) gates.delete(route);
   };
+}
+
+/** Opens a gated route through its gate, or once its gate is set (the module loads after the first screen). */
+function openThroughGate(route: string): boolean {
+  const open = gates.get(route);
+  if (open) open(route);
+  else waiting.add(route);
+  return true;
 }
 
 /** What the slot needs of the platform: the method channels and the frame clock. */
@@ -54,13 +65,7 @@ export function appDeepLinkDeps(platform: DeepLinkPlatform): DeepLinkDeps {
         return true;
       },
     },
-    openGated: (route) => {
-      const open = gates.get(route);
-      if (!open) return false;
-      open(route);
-      return true;
-    },
-    isGated: (route) => gates.has(route),
+    openGated: openThroughGate,
     isLoggedIn,
     needsOnboarding,
     startRouteForUser,
