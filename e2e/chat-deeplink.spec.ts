@@ -36,6 +36,8 @@ test.beforeEach(async () => {
 
 test('a chat link while running asks for the consent over home; declined, home stays; agreed, the chat opens', async ({ page }) => {
   await loginAtHome(page);
+  // Home has come in.
+  await page.waitForTimeout(800);
   await linkWhileRunning(page, 'velyn://chat');
   await expect(consent(page)).toBeVisible();
   await expectRoute(page, '/home');

@@ -115,6 +115,7 @@ test('after a reload the conversation shows welcome, then each message followed 
   await (await chooser).setFiles(path.resolve('e2e/fixtures/platform/wide.png'));
   await waitForReply(page);
   await field.fill('晚安');
+  await page.screenshot({ path: shot('send-button') });
   await page.getByRole('button', { name: '发送', exact: true }).click();
   await waitForReply(page);
   const live = await shownRows(page);
