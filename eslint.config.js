@@ -15,8 +15,13 @@ const src = new URL('./src/', import.meta.url);
 const MODULES = readdirSync(new URL('modules/', src), { withFileTypes: true })
   .filter((e) => e.isDirectory())
   .map((e) => e.name);
-/** Sub-folder depths the layer patterns are written for (a pattern counts the "../" that reach src). */
-const MAX_DEPTH = 8;
+/** The deepest folder in src (a layer pattern counts the "../" that reach src, so one block per depth). */
+function deepest(dir, depth = 0) {
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((e) => e.isDirectory())
+    .reduce((max, e) => Math.max(max, deepest(new URL(`${e.name}/`, dir), depth + 1)), depth);
+}
+const MAX_DEPTH = deepest(src) + 2;
 
 const platformOnlyImports = {
   paths: [

@@ -213,7 +213,10 @@ test.describe('sign-in and onboarding', () => {
     await expect(page.getByRole('radio', { name: '遇见他' })).toHaveAttribute('aria-checked', 'true');
     await page.getByRole('button', { name: /确认选择/ }).click();
     await expectRoute(page, '/tags');
-    await pickHobbies(page);
+    // The answers given before the detour are still chosen.
+    const hobby = page.getByRole('region', { name: '爱好' });
+    await hobby.scrollIntoViewIfNeeded();
+    await expect(hobby.getByRole('button').first()).toHaveAttribute('aria-pressed', 'true');
     await page.getByRole('button', { name: /进入Velyn的世界/ }).click();
     await expectRoute(page, '/home', 20_000);
     expect((await requestLog('/vesk/memories/add')).map((e) => e.body)).toEqual(['{"ta_gender":1}']);

@@ -65,8 +65,35 @@ run(['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', String(ap
   VITE_SITE_ORIGIN: `http://127.0.0.1:${sitePort}`,
 });
 
-setTimeout(() => {
+/** True once the address answers HTTP at all (any status). */
+async function answers(url) {
+  try {
+    const reply = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    await reply.arrayBuffer().catch(() => undefined);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Polls each address until it answers; false when the time runs out first. */
+async function whenAnswering(urls, limitMs) {
+  const until = Date.now() + limitMs;
+  for (const url of urls) {
+    while (!(await answers(url))) {
+      if (Date.now() > until) return false;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  return true;
+}
+
+const apiOrigin = `http://127.0.0.1:${apiPort}`;
+if (await whenAnswering([`${apiOrigin}/`, `${appOrigin}/`], 120_000)) {
   console.log('');
   console.log(`Velyn is running: open ${appOrigin}/`);
-  console.log(`(stand-in back end on http://127.0.0.1:${apiPort}; press Ctrl+C to stop)`);
-}, 1500);
+  console.log(`(stand-in back end on ${apiOrigin}; press Ctrl+C to stop)`);
+} else {
+  console.error(`The servers did not answer within 2 minutes (app ${appOrigin}, back end ${apiOrigin}).`);
+  shutdown();
+}

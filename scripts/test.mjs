@@ -72,7 +72,8 @@ if (buildOk) passed += 1;
 else failed += 1;
 
 const pwReport = join(reports, 'playwright.json');
-step('browser tests', process.execPath, ['node_modules/@playwright/test/cli.js', 'test'], { PW_JSON_REPORT: pwReport, E2E_SLOT: '0' });
+// The browser tests choose free ports for their servers unless E2E_SLOT names fixed ones (e2e/ports.mjs).
+step('browser tests', process.execPath, ['node_modules/@playwright/test/cli.js', 'test'], { PW_JSON_REPORT: pwReport });
 if (existsSync(pwReport)) {
   const report = JSON.parse(readFileSync(pwReport, 'utf8'));
   const stats = report.stats ?? {};

@@ -5,7 +5,8 @@
  *
  *   npx playwright test -c bench/playwright.bench.config.ts bench/audio-first-chunk
  */
-import { test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { missedGoals, reportGoal } from '../report.mjs';
 
 const ROUNDS = Number(process.env.AUDIO_BENCH_ROUNDS ?? 40);
 const GOAL_MS = 50;
@@ -54,5 +55,7 @@ test('audio: first chunk to scheduled start and to the output tap', async ({ pag
   console.log(`addChunk -> scheduled start                  ${f(scheduled.median)} ${f(scheduled.p95)}`);
   console.log(`addChunk -> first samples at the output tap  ${f(heard.median)} ${f(heard.p95)}`);
   console.log(`raw source at currentTime -> output tap      ${f(raw.median)} ${f(raw.p95)}`);
-  console.log(`goal <= ${GOAL_MS} ms: ${heard.p95 <= GOAL_MS ? 'met' : 'NOT met'}`);
+  // A round never heard counts against the goal too.
+  reportGoal({ measure: 'audio: first chunk heard at the output, p95', figure: missed.length > 0 ? Number.POSITIVE_INFINITY : heard.p95, baseline: raw.p95, unit: 'ms', max: GOAL_MS });
+  expect(missedGoals()).toEqual([]);
 });

@@ -5,7 +5,8 @@
  *
  *   npx playwright test -c bench/playwright.bench.config.ts bench/history-store
  */
-import { test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { missedGoals, reportGoal } from '../report.mjs';
 
 const ROWS = Number(process.env.HISTORY_BENCH_ROWS ?? 100_000);
 
@@ -42,6 +43,7 @@ test('history store on OPFS: save pages and query pages', async ({ page }) => {
     const s = stats(values);
     console.log(`${name.padEnd(40)} ${f(s.median)} ${f(s.p95)}`);
   }
-  const worst = Math.max(stats(result.newest).median, stats(result.deep).median);
-  console.log(`goal: page < 2 ms: ${worst < 2 ? 'met' : 'NOT met'}`);
+  reportGoal({ measure: 'history-store: OPFS queryBefore newest, median', figure: stats(result.newest).median, unit: 'ms', max: 2 });
+  reportGoal({ measure: 'history-store: OPFS queryBefore 50,000 deep, median', figure: stats(result.deep).median, unit: 'ms', max: 2 });
+  expect(missedGoals()).toEqual([]);
 });

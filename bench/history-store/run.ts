@@ -15,6 +15,7 @@ import { tableNameFor } from '../../src/modules/chat/data/tableName';
 import { MemoryHistoryStorage } from '../../src/modules/chat/data/testing';
 import { createMemorySqliteChannel, MemorySqliteFiles, openMemoryDb } from '../../src/platform/sqlite/node';
 import type { OwnedDb } from '../../src/platform/sqlite/host';
+import { exitOnMissedGoals, reportGoal } from '../report.mjs';
 
 const ROWS = Number(process.argv[2] ?? 100_000);
 const PAGE = 10;
@@ -129,24 +130,28 @@ async function main(): Promise<void> {
     );
   }
 
-  const line = (name: string, s: number[], r: number[], goalMs?: number) => {
+  const line = (name: string, s: number[], r: number[]) => {
     const a = stats(s);
     const b = stats(r);
-    const ratio = a.median / b.median;
-    const goal = goalMs !== undefined ? ` (goal < ${goalMs} ms, <= 2x: ${a.median < goalMs && ratio <= 2 ? 'met' : 'NOT met'})` : '';
     console.log(
-      `${name.padEnd(26)} store median ${a.median.toFixed(3)} ms p95 ${a.p95.toFixed(3)} ms | raw median ${b.median.toFixed(3)} ms p95 ${b.p95.toFixed(3)} ms | ratio ${ratio.toFixed(2)}${goal}`,
+      `${name.padEnd(26)} store median ${a.median.toFixed(3)} ms p95 ${a.p95.toFixed(3)} ms | raw median ${b.median.toFixed(3)} ms p95 ${b.p95.toFixed(3)} ms | ratio ${(a.median / b.median).toFixed(2)}`,
     );
+    return { store: a.median, raw: b.median };
   };
   console.log(`history store, ${ROWS} rows in memory, pages of ${PAGE}`);
   line('saveMessages per page', storePageTimes, rawPageTimes);
-  const insertRatio = storeInsertTotal / rawInsertTotal;
-  console.log(
-    `${'saveMessages total'.padEnd(26)} store ${storeInsertTotal.toFixed(0)} ms | raw ${rawInsertTotal.toFixed(0)} ms | ratio ${insertRatio.toFixed(2)} (goal <= 2x: ${insertRatio <= 2 ? 'met' : 'NOT met'})`,
-  );
-  line('queryBefore newest', results.newest!.store, results.newest!.raw, 2);
-  line('queryBefore 50,000 deep', results.deep!.store, results.deep!.raw, 2);
+  console.log(`${'saveMessages total'.padEnd(26)} store ${storeInsertTotal.toFixed(0)} ms | raw ${rawInsertTotal.toFixed(0)} ms`);
+  reportGoal({ measure: 'history-store: saveMessages total against raw inserts', figure: storeInsertTotal, baseline: rawInsertTotal, unit: 'ms', on: 'ratio', max: 2 });
+  for (const [name, key] of [
+    ['queryBefore newest', 'newest'],
+    ['queryBefore 50,000 deep', 'deep'],
+  ] as const) {
+    const m = line(name, results[key]!.store, results[key]!.raw);
+    reportGoal({ measure: `history-store: ${name}, median`, figure: m.store, baseline: m.raw, unit: 'ms', max: 2 });
+    reportGoal({ measure: `history-store: ${name} against raw`, figure: m.store, baseline: m.raw, unit: 'ms', on: 'ratio', max: 2 });
+  }
   console.log(`memory: heap ${(process.memoryUsage().heapUsed / 1e6).toFixed(0)} MB`);
 }
 
-void main();
+await main();
+exitOnMissedGoals();

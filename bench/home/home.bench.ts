@@ -1,4 +1,5 @@
-import { test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { missedGoals, reportGoal } from '../report.mjs';
 
 interface Stats {
   median: number;
@@ -93,11 +94,14 @@ test('home: ripple painter, React renders, first video frame (4x CPU throttle)',
     'bench/home (Chromium, 390x844, 4x CPU throttle)',
     `ripple painter per frame: median ${painter.median.toFixed(3)} ms, p95 ${painter.p95.toFixed(3)} ms (${paint.painter.length} frames)`,
     `raw six circles per frame: median ${raw.median.toFixed(3)} ms, p95 ${raw.p95.toFixed(3)} ms`,
-    `ratio (median): ${(painter.median / raw.median).toFixed(2)}x (goal <= 1.25x)`,
-    `home React commits during the 10 s window: ${paint.commits} (goal 0; ${openCommits} counted since the page loaded)`,
+    `home React commits during the 10 s window: ${paint.commits} (${openCommits} counted since the page loaded)`,
     `home shown -> first video frame: median ${homeFirst.median.toFixed(1)} ms, p95 ${homeFirst.p95.toFixed(1)} ms over ${homeFirstFrames.length} opens`,
     `raw <video> from home shown -> first frame: median ${rawFirst.median.toFixed(1)} ms, p95 ${rawFirst.p95.toFixed(1)} ms over ${rawFirstFrames.length} opens`,
-    `ratio (median): ${(homeFirst.median / rawFirst.median).toFixed(2)}x (goal <= 1.2x)`,
   ];
   console.log(lines.join('\n'));
+  reportGoal({ measure: 'home: ripple painter per frame against six raw circles', figure: painter.median, baseline: raw.median, unit: 'ms', on: 'ratio', max: 1.25 });
+  // No commits at all would mean the counter saw nothing.
+  reportGoal({ measure: 'home: React commits while only the rings move, 10 s', figure: openCommits > 0 ? paint.commits : Number.NaN, unit: 'commits', max: 0 });
+  reportGoal({ measure: 'home: shown to first video frame against a raw <video>', figure: homeFirst.median, baseline: rawFirst.median, unit: 'ms', on: 'ratio', max: 1.2 });
+  expect(missedGoals()).toEqual([]);
 });

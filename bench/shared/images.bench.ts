@@ -1,4 +1,5 @@
-import { test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { missedGoals, reportGoal } from '../report.mjs';
 import { e2eOrigins } from '../../e2e/ports.mjs';
 
 /**
@@ -37,10 +38,9 @@ function run(page: Page, kind: Kind, list: string[]): Promise<number> {
   );
 }
 
-function report(title: string, smart: number[], plain: number[]): boolean {
-  const ratio = median(smart) / median(plain);
-  console.log(`${title}: SmartImage median ${median(smart).toFixed(1)} ms, <img> median ${median(plain).toFixed(1)} ms, ratio ${ratio.toFixed(2)}x`);
-  return ratio <= GOAL;
+function report(title: string, smart: number[], plain: number[]): void {
+  console.log(`${title}: SmartImage median ${median(smart).toFixed(1)} ms, <img> median ${median(plain).toFixed(1)} ms`);
+  reportGoal({ measure: `shared: 60 cached pictures, ${title}`, figure: median(smart), baseline: median(plain), unit: 'ms', on: 'ratio', max: GOAL });
 }
 
 test('shared: 60 cached pictures through SmartImage against plain <img>', async ({ page }) => {
@@ -66,7 +66,7 @@ test('shared: 60 cached pictures through SmartImage against plain <img>', async 
     }
   }
   console.log('bench/shared images (Chromium, 390x844, 60 pictures, goal <= 1.5x)');
-  const a = report('first view after a start', afterStart.smart, afterStart.plain);
-  const b = report('seen before in this run  ', seen.smart, seen.plain);
-  console.log(a && b ? 'goal met' : 'goal NOT met');
+  report('first view after a start', afterStart.smart, afterStart.plain);
+  report('seen before in this run', seen.smart, seen.plain);
+  expect(missedGoals()).toEqual([]);
 });

@@ -1,97 +1,115 @@
 /**
- * `TrackService.track` with 5000 events already queued, against a raw write of the same list: the list's
- * JSON text written to the same store. Both go through `StorageService` over in-memory preferences.
- * Interleaved; prints p50 and p95 of each and their ratios (goal: at most 1.3x).
+ * `TrackService.track` in Chromium, on the app's own wiring (its start-up factory over `StorageService` and
+ * IndexedDB), with 5,000 events already saved (the queue's cap, so each call also drops the oldest):
+ *   - the main-thread time of one call, awaited until the event is in the saved queue (goal <= 1 ms), beside
+ *     the floor of any call that saves the whole queue: the same text written once through the same store;
+ *   - a burst of 100 calls in one go: main-thread time per call (goal <= 1 ms) and the number of queue writes
+ *     (goal: one).
+ * Main-thread time is Chromium's own task time (CDP `Performance.getMetrics` TaskDuration) around each step,
+ * less that of an empty step.
  *
  *   npx tsx bench/shared/run.ts [rounds]
  */
-import { MemoryPreferences, MemoryProtectedStore } from '../../src/base/testing/memoryPorts';
-import { stringifyJson, type JsonObject } from '../../src/core/json/lossless';
-import { StorageService } from '../../src/core/storage/StorageService';
-import { TrackEvent, TrackPriority, TrackType } from '../../src/core/track/TrackEvent';
-import { TrackService } from '../../src/core/track/TrackService';
-import { realScheduler } from '../../src/core/time/scheduler';
+import { build } from 'esbuild';
+import { createServer } from 'node:http';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { exitOnMissedGoals, median, reportGoal } from '../report.mjs';
+import type { TrackBenchApi } from './trackPage';
 
-const GOAL = 1.3;
-const rounds = Number(process.argv[2] ?? 200);
+const ROUNDS = Number(process.argv[2] ?? 30);
 const QUEUED = 5000;
+const BURST = 100;
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN;
+const out = await mkdtemp(join(tmpdir(), 'velyn-track-bench-'));
+await build({
+  entryPoints: [resolve('bench/shared/trackPage.ts')],
+  bundle: true,
+  format: 'esm',
+  platform: 'browser',
+  target: 'es2022',
+  outfile: join(out, 'track.js'),
+  define: { 'import.meta.env': JSON.stringify({ DEV: false }) },
+  logLevel: 'warning',
+});
+const script = await readFile(join(out, 'track.js'));
+const html = '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"></head><body><script type="module" src="/track.js"></script></body></html>';
+const server = createServer((req, res) => {
+  const js = req.url === '/track.js';
+  res.writeHead(200, { 'content-type': js ? 'text/javascript' : 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(js ? script : html);
+});
+await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+const address = server.address();
+const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+const browser = await chromium.launch({
+  executablePath: CHROMIUM,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-async function main(): Promise<void> {
-  let id = 0;
-  const uuid = () => `00000000-0000-4000-8000-${String(++id).padStart(12, '0')}`;
-  const storage = new StorageService({ preferences: new MemoryPreferences(), protectedStore: new MemoryProtectedStore(), uuidV4: uuid });
-  await storage.init();
+type Step = (page: Page) => Promise<unknown>;
+async function mainThreadMs(cdp: CDPSession, page: Page, step: Step): Promise<{ ms: number; value: unknown }> {
+  const before = await taskMs(cdp);
+  const value = await step(page);
+  return { ms: (await taskMs(cdp)) - before, value };
+}
 
-  const now = Date.now();
-  const seed: JsonObject[] = Array.from({ length: QUEUED }, (_, i) =>
-    new TrackEvent(
-      {
-        eventName: i % 3 ? 'app_page_enter' : 'home_msg_card_click',
-        eventType: i % 3 ? TrackType.app : TrackType.click,
-        eventTime: now - i,
-        page: 'home',
-        fromPage: 'launch',
-        ext: i % 3 ? '' : { click_area: 'chat_button' },
-        priority: TrackPriority.low,
-        firstEnqueueAt: now,
-      },
-      uuid,
-    ).toJson(),
-  );
-  await storage.saveTrackQueue(seed);
+const call = <K extends keyof TrackBenchApi>(name: K, ...args: Parameters<TrackBenchApi[K]>): Step => (page) =>
+  page.evaluate(([n, a]) => (window as unknown as { trackBench: Record<string, (...x: unknown[]) => Promise<unknown>> }).trackBench[n]!(...a), [name, args] as const);
+const empty: Step = (page) => page.evaluate(() => Promise.resolve());
 
-  const service = new TrackService(
-    {
-      store: { ensureReady: () => storage.ensureInitialized(), load: async () => storage.loadTrackQueue(), save: (list) => storage.saveTrackQueue(list) },
-      uploader: { upload: async () => ({ code: 200, message: '' }) },
-      hasConsent: () => false,
-      scheduler: realScheduler,
-      uuid,
-      log: () => {},
-    },
-    // A cap above the bench's size so the queue only grows by what is tracked.
-    { batchSize: 10, lowPriorityDelayMs: 60_000, maxQueueSize: QUEUED + rounds + 10, maxEventAgeMs: 604_800_000, retryBackoffMs: [30_000], enabled: true },
-  );
-  await service.init();
+try {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(origin);
+  await page.waitForFunction(() => document.title === 'ready');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const queued = await page.evaluate((n) => (window as unknown as { trackBench: TrackBenchApi }).trackBench.setUp(n), QUEUED);
+  if (queued !== QUEUED) throw new Error(`the service started with ${queued} events, not ${QUEUED}`);
 
-  const list = service.snapshot().map((e) => e.toJson());
-  const tracked: number[] = [];
-  const raw: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const extra = { ...list[i % list.length]!, event_id: uuid() };
-    list.push(extra);
-    const runRaw = async () => {
-      const t0 = performance.now();
-      await storage.setString('bench_raw_queue', stringifyJson(list));
-      raw.push(performance.now() - t0);
-    };
-    const runTrack = async () => {
-      const t0 = performance.now();
-      await service.track({ name: 'chat_message_send_user', type: TrackType.click, priority: TrackPriority.low, ext: { msg_type: 'text' } });
-      tracked.push(performance.now() - t0);
-    };
-    if (i % 2) {
-      await runRaw();
-      await runTrack();
-    } else {
-      await runTrack();
-      await runRaw();
+  const one: number[] = [];
+  const floor: number[] = [];
+  const idle: number[] = [];
+  for (let i = 0; i < ROUNDS + 3; i++) {
+    const order: Array<[number[], Step]> = [
+      [one, call('one')],
+      [floor, call('floor')],
+      [idle, empty],
+    ];
+    if (i % 2) order.reverse();
+    for (const [into, step] of order) {
+      const { ms } = await mainThreadMs(cdp, page, step);
+      if (i >= 3) into.push(ms);
     }
   }
-  const warm = Math.floor(rounds / 10);
-  const t = tracked.slice(warm);
-  const r = raw.slice(warm);
-  const p50 = quantile(t, 0.5) / quantile(r, 0.5);
-  const p95 = quantile(t, 0.95) / quantile(r, 0.95);
-  console.log(`bench/shared track (${QUEUED} queued, ${t.length} rounds)`);
-  console.log(`TrackService.track: p50 ${quantile(t, 0.5).toFixed(2)} ms, p95 ${quantile(t, 0.95).toFixed(2)} ms`);
-  console.log(`raw JSON write:     p50 ${quantile(r, 0.5).toFixed(2)} ms, p95 ${quantile(r, 0.95).toFixed(2)} ms`);
-  console.log(`ratio p50 ${p50.toFixed(2)}x, p95 ${p95.toFixed(2)}x (goal <= ${GOAL}x): ${p50 <= GOAL && p95 <= GOAL ? 'met' : 'NOT met'}`);
+  const bursts: number[] = [];
+  const writes: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const { ms, value } = await mainThreadMs(cdp, page, call('burst', BURST));
+    bursts.push(ms);
+    writes.push(Number(value));
+  }
+  const overhead = median(idle);
+  const oneMs = Math.max(0, median(one) - overhead);
+  const floorMs = Math.max(0, median(floor) - overhead);
+  const perCall = Math.max(0, median(bursts) - overhead) / BURST;
+  console.log(`bench/shared track() in Chromium, ${QUEUED} queued, ${ROUNDS} rounds, ${BURST} calls a burst`);
+  reportGoal({ measure: 'shared: one track() with 5,000 queued, main thread', figure: oneMs, unit: 'ms', baseline: floorMs, max: 1 });
+  reportGoal({ measure: 'shared: track() in a burst of 100, main thread per call', figure: perCall, unit: 'ms', baseline: floorMs, max: 1 });
+  reportGoal({ measure: 'shared: saved queue writes per burst of 100', figure: Math.max(...writes), unit: 'writes', max: 1 });
+} finally {
+  await browser.close();
+  server.close();
+  await rm(out, { recursive: true, force: true });
 }
-
-void main();
+exitOnMissedGoals();

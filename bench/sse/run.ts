@@ -7,6 +7,7 @@
 import { isLosslessNumber } from '../../src/core/json/lossless';
 import { readEventLines, SseTextReader, type SseResponse } from '../../src/core/net/sseEvents';
 import { buildReply, chunk } from './fixture';
+import { exitOnMissedGoals, reportGoal } from '../report.mjs';
 
 const GOAL = 1.5;
 const rounds = Number(process.argv[2] ?? 41);
@@ -100,5 +101,7 @@ for (const [label, size] of sizes) {
   console.log(
     `${label.padEnd(8)} reader ${mo.toFixed(2)} ms (${mbps(mo)} MB/s)  baseline ${mr.toFixed(2)} ms (${mbps(mr)} MB/s)  ratio ${ratio.toFixed(2)}x`,
   );
+  reportGoal({ measure: `sse: reply read in ${label} chunks against a raw line reader`, figure: mo, baseline: mr, unit: 'ms', on: 'ratio', max: GOAL });
 }
-console.log(`worst ratio ${worst.toFixed(2)}x (goal <= ${GOAL}x): ${worst <= GOAL ? 'met' : 'NOT met'}`);
+console.log(`worst ratio ${worst.toFixed(2)}x`);
+exitOnMissedGoals();

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { routes as albumRoutes } from './api/albums';
 import { routes as authRoutes } from './api/auth';
 import { routes as chatRoutes } from './api/chat';
+import { routes as feedbackRoutes } from './api/feedback';
 import { handleControl } from './api/controls';
 import { routes as historyRoutes } from './api/history';
 import { routes as homeRoutes } from './api/home';
@@ -35,6 +36,7 @@ export const routeTable: ReadonlyMap<string, Route> = new Map(
     ...wallRoutes,
     ...notificationRoutes,
     ...profileRoutes,
+    ...feedbackRoutes,
     ...trackingRoutes,
     ...uploadRoutes,
     ...updateRoutes,

@@ -214,6 +214,41 @@ export function clearMedia(base: string): Promise<{ ok: true }> {
   return control(base, 'media/clear');
 }
 
-export function setUpdate(base: string, update: { needUpgrade?: boolean; forceUpgrade?: boolean; version?: string; title?: string; description?: string; storeUrl?: string }): Promise<{ ok: true }> {
+export interface UpdateControl {
+  /** Sets both flags: none, soft, forced, forceWithoutNeed. */
+  preset?: 'none' | 'soft' | 'forced' | 'forceWithoutNeed';
+  needUpgrade?: boolean;
+  forceUpgrade?: boolean;
+  /** "need_upgrade" exactly as given (true, 2.5, "TRUE ", "yes", 0); null goes back to `needUpgrade`. */
+  need?: boolean | number | string | null;
+  version?: string;
+  title?: string;
+  description?: string;
+  storeUrl?: string;
+  /** Reply keys left out: "upgrade_content", "action", "latest". */
+  omit?: string[];
+  /** "latest" as the version text. */
+  latestAsText?: boolean;
+}
+
+export function setUpdate(base: string, update: UpdateControl): Promise<{ ok: true }> {
   return control(base, 'update', update);
+}
+
+/** Raw bodies of "/vesk/settings/checkappversion", oldest first. */
+export async function updateChecks(base: string): Promise<string[]> {
+  return (await control<{ bodies: string[] }>(base, 'update/checks')).bodies;
+}
+
+/** Raw bodies of "/vesk/support/feedback/add", oldest first (keys in the order sent). */
+export async function feedbackBodies(base: string): Promise<string[]> {
+  return (await control<{ bodies: string[] }>(base, 'feedback')).bodies;
+}
+
+/**
+ * Fails the nth next image upload (1 = the next): a business `code` with `msg` (empty by default), code 200
+ * with an empty url, or a dropped connection.
+ */
+export function failUpload(base: string, failure: { nth?: number; kind?: 'code' | 'emptyUrl' | 'drop'; code?: number; msg?: string }): Promise<{ ok: true }> {
+  return control(base, 'upload/fail', failure);
 }

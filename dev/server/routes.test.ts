@@ -30,7 +30,8 @@ describe('every endpoint', () => {
     const token = await smsLogin(server.s.api, seedAccounts.returning.phone);
     const raw = await call(server.s.api, path, body, token);
     const reply = JSON.parse(raw) as { code: number; data?: unknown };
-    expect(reply.code).toBe(200);
+    // The feedback endpoint answers its own envelope with code 0.
+    expect(reply.code).toBe(path === '/vesk/support/feedback/add' ? 0 : 200);
     check(reply.data, raw);
     const [entry] = await requestLog(server.s.api, { path });
     expect(entry!.problems).toEqual([]);

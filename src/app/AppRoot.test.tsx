@@ -1,6 +1,7 @@
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from './testing/render';
 import { AppRoot, ENTER_MS, EXIT_MS } from './AppRoot';
 import { Container } from '../base/di/container';
 import { Navigator } from './navigation/navigator';
@@ -82,9 +83,14 @@ describe('AppRoot transitions', () => {
   function counting(): { Page: (p: { entry: { path: string } }) => ReactElement; renders: Record<string, number>; mounts: Record<string, number> } {
     const renders: Record<string, number> = {};
     const mounts: Record<string, number> = {};
+    // Mounted instances per path: StrictMode runs a first mount's effects twice on one instance.
+    const seen = new Set<object>();
     function Page({ entry }: { entry: { path: string } }): ReactElement {
       renders[entry.path] = (renders[entry.path] ?? 0) + 1;
+      const me = useRef({});
       useEffect(() => {
+        if (seen.has(me.current)) return;
+        seen.add(me.current);
         mounts[entry.path] = (mounts[entry.path] ?? 0) + 1;
       }, [entry.path]);
       return <span>{entry.path}</span>;

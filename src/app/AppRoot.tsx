@@ -1,9 +1,10 @@
-import { memo, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { useValue } from '../base/reactive';
 import { appNavigator, type Navigator } from './navigation/navigator';
 import { firstScreenShown } from './bootstrap/firstScreen';
 import type { StackEntry, Transition } from './navigation/types';
-import type { ComponentType } from 'react';
+import { PageBoundary } from './navigation/PageBoundary';
+import { PAGE_LOAD_FAILED } from './navigation/lazyPage';
 
 /** How long a page takes to come in, by transition; a page it replaced stays below it that long. */
 export const ENTER_MS: Record<Transition, number> = { none: 0, fadeIn: 260, fromRight: 300, fromLeft: 300, fromBottom: 320 };
@@ -25,10 +26,13 @@ interface Leaving {
 export function AppRoot({
   navigator = appNavigator,
   ToastHost,
+  PageFailure = PageRenderFailed,
 }: {
   navigator?: Navigator;
   /** Drawn above the stack once the first screen is shown (start-up passes the toast host, loaded lazily). */
   ToastHost?: ComponentType;
+  /** Shown in place of a page that failed to render (start-up passes the shared failure view). */
+  PageFailure?: ComponentType<{ onRetry: () => void }>;
 }): ReactElement {
   const stack = useValue(navigator.stack);
   const routesVersion = useValue(navigator.routesVersion);
@@ -84,7 +88,7 @@ export function AppRoot({
   // One keyed list, so a page moving between the stack and a leaving slot keeps its element.
   const layers: ReactElement[] = [
     ...below.map((l) => (
-      <StackLayer key={l.entry.id} entry={l.entry} navigator={navigator} covered current={false} routesVersion={routesVersion} leaving="replace" />
+      <StackLayer key={l.entry.id} entry={l.entry} navigator={navigator} covered current={false} routesVersion={routesVersion} PageFailure={PageFailure} leaving="replace" />
     )),
     ...stack.map((entry, index) => (
       <StackLayer
@@ -94,10 +98,11 @@ export function AppRoot({
         covered={index < topIndex}
         current={index === currentIndex}
         routesVersion={routesVersion}
+        PageFailure={PageFailure}
       />
     )),
     ...above.map((l) => (
-      <StackLayer key={l.entry.id} entry={l.entry} navigator={navigator} covered current={false} routesVersion={routesVersion} leaving="pop" />
+      <StackLayer key={l.entry.id} entry={l.entry} navigator={navigator} covered current={false} routesVersion={routesVersion} PageFailure={PageFailure} leaving="pop" />
     )),
   ];
   return (
@@ -118,6 +123,7 @@ const StackLayer = memo(function StackLayer({
   covered,
   current,
   routesVersion,
+  PageFailure,
   leaving,
 }: {
   entry: StackEntry;
@@ -126,6 +132,7 @@ const StackLayer = memo(function StackLayer({
   /** The top page (dialogs above it do not change the current route). */
   current: boolean;
   routesVersion: number;
+  PageFailure: ComponentType<{ onRetry: () => void }>;
   leaving?: LeaveMode;
 }): ReactElement | null {
   const def = entry.kind === 'page' ? navigator.route(entry.path) : undefined;
@@ -134,15 +141,18 @@ const StackLayer = memo(function StackLayer({
   const page = useMemo(
     () =>
       Page ? (
-        // A module may load its page lazily; the layer stays empty until it is there.
-        <Suspense fallback={null}>
-          <Page entry={entry} />
-        </Suspense>
+        // A page that fails to render shows the failure view in its own layer; the app stays mounted.
+        <PageBoundary entry={entry} fallback={(retry) => <PageFailure onRetry={retry} />}>
+          {/* A module may load its page lazily; the layer stays empty until it is there. */}
+          <Suspense fallback={null}>
+            <Page entry={entry} />
+          </Suspense>
+        </PageBoundary>
       ) : (
         <div style={{ width: 0, height: 0 }} />
       ),
     // routesVersion: a page that loaded after its entry was pushed replaces the empty box.
-    [Page, entry, routesVersion],
+    [Page, entry, routesVersion, PageFailure],
   );
   if (entry.kind === 'dialog') {
     const record = navigator.dialog(entry.id);
@@ -153,7 +163,12 @@ const StackLayer = memo(function StackLayer({
     return (
       <div className="vl-layer vl-dialog-layer" data-entry={entry.id} data-dialog={record.spec.name} inert={covered}>
         <div className="vl-dialog-barrier" data-testid="dialog-barrier" onClick={onBarrier} />
-        <div className="vl-dialog-slot">{record.spec.render(record.close)}</div>
+        <div className="vl-dialog-slot">
+          {/* A dialog that fails to render closes with no result; the page below stays. */}
+          <PageBoundary entry={entry} fallback={() => <CloseOnMount close={() => record.close(undefined)} />}>
+            <DialogContent render={record.spec.render} close={record.close} />
+          </PageBoundary>
+        </div>
       </div>
     );
   }
@@ -185,3 +200,25 @@ const StackLayer = memo(function StackLayer({
     </div>
   );
 });
+
+/** A plain failure view for a page that failed to render, when start-up passes none. */
+function PageRenderFailed({ onRetry }: { onRetry: () => void }): ReactElement {
+  return (
+    <div className="vl-page-load-failed" role="alert">
+      <p>{PAGE_LOAD_FAILED}</p>
+      <button type="button" onClick={onRetry}>
+        重试
+      </button>
+    </div>
+  );
+}
+
+/** Renders a dialog's content inside its boundary, so an error thrown while building it is caught there. */
+function DialogContent({ render, close }: { render: (close: (result?: unknown) => void) => ReactNode; close: (result?: unknown) => void }): ReactNode {
+  return render(close);
+}
+
+function CloseOnMount({ close }: { close: () => void }): null {
+  useEffect(() => close(), [close]);
+  return null;
+}

@@ -14,6 +14,8 @@ export interface PreferencesPort {
   loadAll(): Promise<Map<string, PrefEntry>>;
   set(key: string, entry: PrefEntry): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key the store holds, also those whose records the snapshot leaves out. */
+  keys(): Promise<string[]>;
 }
 
 export interface ProtectedStorePort {

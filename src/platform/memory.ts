@@ -438,8 +438,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
 
   const links = {
     opened: [] as string[],
+    /** What the next opens answer: true, false (nothing took it) or an error to throw. */
+    answer: true as boolean | Error,
     open: async (url: string) => {
       links.opened.push(url);
+      if (links.answer instanceof Error) throw links.answer;
+      return links.answer;
     },
   };
 

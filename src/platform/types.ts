@@ -231,8 +231,12 @@ export interface Clipboard {
 }
 
 export interface ExternalLinks {
-  /** Opens an https link in another app (the browser: a new tab). */
-  open(url: string): Promise<void>;
+  /**
+   * Opens a checked link in another app (the browser: a new window, started in the tap's task). False when
+   * nothing could take it (no app for it, a blocked window); a failure to open throws. The caller checks the
+   * link first: on Android a bare text is taken as a package name.
+   */
+  open(url: string): Promise<boolean>;
 }
 
 export interface RandomSource {

@@ -51,6 +51,29 @@ describe('video seam', () => {
     expect(await handle.play()).toEqual({ ok: true });
   });
 
+  it('an older attach released late, or settling after a newer one, leaves the newer source alone', async () => {
+    const { files, element, player } = await setup();
+    await files.write('/cache/videos/b.mp4', new Uint8Array([0, 0, 0, 24]));
+    const first = await player.attach(element, { url: 'assets/video/login.mp4' }, { loop: true });
+    const second = await player.attach(element, { url: 'assets/video/login.mp4' }, { loop: true });
+    first.release();
+    expect(element.getAttribute('src')).toBe('http://app.test/assets/video/login.mp4');
+    element.play = vi.fn(() => Promise.resolve());
+    expect(await first.play()).toEqual({ ok: false, reason: 'released' });
+    expect(await second.play()).toEqual({ ok: true });
+
+    // A file attach still opening when a newer attach starts is dropped when it settles.
+    const slow = player.attach(element, { path: '/cache/videos/a.mp4' });
+    const fast = player.attach(element, { path: '/cache/videos/b.mp4' });
+    const [stale, fresh] = await Promise.all([slow, fast]);
+    stale.release();
+    expect(element.src).toMatch(/^blob:/);
+    expect(files.liveObjectUrls()).toEqual([element.src]);
+    fresh.release();
+    expect(element.getAttribute('src')).toBeNull();
+    expect(files.liveObjectUrls()).toEqual([]);
+  });
+
   it('fails to attach a missing local file and leaves no URL behind', async () => {
     const { files, element, player } = await setup();
     await expect(player.attach(element, { path: '/cache/videos/none.mp4' })).rejects.toBeInstanceOf(FileNotFoundError);

@@ -2,6 +2,7 @@ import { createElement, lazy, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { container } from '../base/di/container';
 import { AppRoot } from '../app/AppRoot';
+import { PageFailureView } from '../ui/chrome/LoadErrorView';
 import { launchRoute } from '../app/routeTable';
 import type { RouteDef } from '../app/navigation/types';
 import { appNavigator, setFrameSource } from '../app/navigation/navigator';
@@ -75,7 +76,7 @@ function runAppRoot(rootElement: HTMLElement, options: MainOptions): Root {
       if (error instanceof Error && error.stack) console.error(`UI error: ${error.stack}`);
     },
   });
-  root.render(createElement(StrictMode, null, createElement(AppRoot, { ToastHost })));
+  root.render(createElement(StrictMode, null, createElement(AppRoot, { ToastHost, PageFailure: PageFailureView })));
   void appNavigator.replaceStack(FIRST_ROUTE);
   return root;
 }

@@ -6,6 +6,8 @@ import { routes as chatRoutes } from '../modules/chat/routes';
 import { routes as homeRoutes } from '../modules/home/routes';
 import { routes as memoryRoutes } from '../modules/memory/routes';
 import { routes as roleRoutes } from '../modules/role/routes';
+import { routes as supportRoutes } from '../modules/support/routes';
+import { routes as developRoutes } from '../modules/develop/routes';
 import { appConfig } from '../base/config';
 import { galleryRoute } from '../ui/dev/galleryRoute';
 
@@ -13,5 +15,5 @@ export { APP_ROUTE_TABLE, buildAppPages } from '../app/routeTable';
 
 /** The app's route table: the modules' routes joined in table order, placeholders for the rest. */
 export function appPages(): RouteDef[] {
-  return buildAppPages([...accountRoutes, ...homeRoutes, ...roleRoutes, ...memoryRoutes, ...chatRoutes, ...callRoutes, ...(appConfig.testHooks ? [galleryRoute] : [])]);
+  return buildAppPages([...accountRoutes, ...homeRoutes, ...roleRoutes, ...memoryRoutes, ...chatRoutes, ...callRoutes, ...supportRoutes, ...developRoutes, ...(appConfig.testHooks ? [galleryRoute] : [])]);
 }

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { container, type ServiceKey } from '../base/di/container';
@@ -28,6 +30,23 @@ const services: Array<[string, ServiceKey<object>]> = [
   ['VoicePlaybackCoordinator', VoicePlaybackCoordinator],
   ['LoadingOverlayController', LoadingOverlayController],
 ];
+
+/** Looked up, but made and registered where first used. */
+const madeOnFirstUse = new Set(['NoticePoller']);
+
+/** The classes the app's own code looks up with `container.find` / `container.tryFind` (tests aside). */
+function lookedUp(dir = join(__dirname, '..')): Set<string> {
+  const names = new Set<string>();
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== 'testing') for (const name of lookedUp(path)) names.add(name);
+    } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+      for (const m of readFileSync(path, 'utf8').matchAll(/container\.(?:find|tryFind)\(\s*([A-Z]\w*)/g)) names.add(m[1] ?? '');
+    }
+  }
+  return names;
+}
 
 let platform: MemoryPlatform;
 let restorePlatform: () => void;
@@ -64,6 +83,11 @@ afterAll(() => {
 describe('the start-up as the app runs it (memory platform)', () => {
   it.each(services)('installs %s', (_name, key) => {
     expect(container.tryFind(key)).toBeDefined();
+  });
+
+  it('knows every service the app looks up: each is installed above or made where it is first used', () => {
+    const known = new Set([...services.map(([name]) => name), ...madeOnFirstUse]);
+    expect([...lookedUp()].filter((name) => !known.has(name))).toEqual([]);
   });
 
   it('opens the store and draws the first route', () => {

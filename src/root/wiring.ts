@@ -4,6 +4,7 @@ import { createDeepLinkSlot } from '../app/deeplink';
 import { provideServiceSlots, type TrackSlot } from '../base/slots';
 import { whenFirstScreenShown } from '../app/bootstrap/firstScreen';
 import { pageTrackingObserver } from '../core/track/pageTracking';
+import { showWarningToast } from '../ui/toast';
 
 type Services = typeof import('./services');
 
@@ -45,9 +46,15 @@ export function wireServices(platform: Platform): NavigatorObserver[] {
       const { forceLogout } = await import('../app/session/forceLogout');
       await forceLogout({ reason, token });
     },
-    warningToast: (text) => void import('../ui/toast').then((m) => m.showWarningToast(text)),
+    // At once: a later toast would close the caller's own ("发送验证码失败" after a 403).
+    warningToast: showWarningToast,
     logout: async () => (await services()).logout(),
     updatePushId: async (uid, pushId) => (await services()).updatePushId(uid, pushId),
+    updateCheck: async (launch) => {
+      await services();
+      const { appUpdateCheck } = await import('../modules/update/wiring');
+      await appUpdateCheck(platform)(launch);
+    },
   });
   return [pageTrackingObserver];
 }

@@ -297,15 +297,45 @@ const controls: Record<string, Control> = {
     ctx.mediaStats.clear();
     return { ok: true };
   },
-  update(ctx, body) {
+  update(ctx, body, raw) {
     const u = ctx.state.update;
+    const preset = str(body, 'preset');
+    if (preset !== undefined) {
+      const flags: Record<string, [boolean, boolean]> = { none: [false, false], soft: [true, false], forced: [true, true], forceWithoutNeed: [false, true] };
+      const chosen = flags[preset];
+      if (!chosen) throw new ControlError(400, `preset is one of ${Object.keys(flags).join(', ')}`);
+      [u.needUpgrade, u.forceUpgrade] = chosen;
+      delete u.needRaw;
+    }
     if (typeof body['needUpgrade'] === 'boolean') u.needUpgrade = body['needUpgrade'];
     if (typeof body['forceUpgrade'] === 'boolean') u.forceUpgrade = body['forceUpgrade'];
+    // "need" goes out exactly as given (true, 2.5, "TRUE ", "yes", 0); null sends needUpgrade again.
+    if ('need' in raw) {
+      if (raw['need'] === null) delete u.needRaw;
+      else u.needRaw = raw['need'];
+    }
     for (const key of ['version', 'title', 'description', 'storeUrl'] as const) {
       const v = str(body, key);
       if (v !== undefined) u[key] = v;
     }
-    return { ok: true, update: u };
+    if (Array.isArray(body['omit'])) u.omit = body['omit'].filter((k): k is string => typeof k === 'string');
+    if (typeof body['latestAsText'] === 'boolean') u.latestAsText = body['latestAsText'];
+    return { ok: true, update: { ...u, needRaw: u.needRaw ?? null } };
+  },
+  'update/checks'(ctx) {
+    return { bodies: ctx.state.updateChecks };
+  },
+  feedback(ctx) {
+    return { bodies: ctx.state.feedbackBodies };
+  },
+  'upload/fail'(ctx, body) {
+    const kind = str(body, 'kind') ?? 'code';
+    if (kind !== 'code' && kind !== 'emptyUrl' && kind !== 'drop') throw new ControlError(400, 'kind is code, emptyUrl or drop');
+    const nth = num(body, 'nth', 1);
+    if (!Number.isInteger(nth) || nth < 1) throw new ControlError(400, 'nth counts from 1 (the next upload)');
+    const failure = { after: nth - 1, kind, code: num(body, 'code', 500), msg: str(body, 'msg') ?? '' } as const;
+    ctx.state.uploadFailures.push({ ...failure });
+    return { ok: true, failure };
   },
 };
 

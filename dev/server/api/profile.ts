@@ -1,4 +1,4 @@
-import { fail, ok, okMessage, type Route, type ServerContext } from '../core/context';
+import { fail, ok, type Route, type ServerContext } from '../core/context';
 import { big, fieldText, isLosslessNumber, isObj, type Json, type JsonObj } from '../core/json';
 import type { User } from '../core/state';
 
@@ -132,18 +132,6 @@ export const routes: Route[] = [
           ],
         },
       });
-    },
-  },
-  {
-    path: '/vesk/support/feedback/add',
-    auth: true,
-    handle({ ctx, body, entry }) {
-      if (!isObj(body) || typeof body['content'] !== 'string' || body['content'].trim() === '') {
-        entry.problems.push('content must be a non-empty string');
-        return { json: { code: 400, message: '请填写反馈内容', data: null } };
-      }
-      ctx.state.feedback.push(body);
-      return okMessage({ id: big(9007199254746000n + BigInt(ctx.state.feedback.length)) }, '提交成功');
     },
   },
 ];

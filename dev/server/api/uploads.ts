@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import busboy from 'busboy';
 import { fail, ok, type ApiRequest, type ApiReply, type Route, type ServerContext } from '../core/context';
 import { sniffImage } from '../core/media-files';
-import type { Upload } from '../core/state';
+import type { Upload, UploadFailure } from '../core/state';
 
 const EXT: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -53,8 +53,29 @@ function parseForm(request: ApiRequest): Promise<{ files: FormPart[]; fields: st
   });
 }
 
+/** The failure armed for this image upload, counting one upload off every armed one. */
+function takeUploadFailure(ctx: ServerContext): UploadFailure | undefined {
+  let due: UploadFailure | undefined;
+  for (const failure of ctx.state.uploadFailures) {
+    if (failure.after === 0 && !due) due = failure;
+    else failure.after -= 1;
+  }
+  if (due) ctx.state.uploadFailures.splice(ctx.state.uploadFailures.indexOf(due), 1);
+  return due;
+}
+
 async function upload(request: ApiRequest): Promise<ApiReply> {
   const { ctx, entry, user, path } = request;
+  const failure = path === '/vesk/upload/image' ? takeUploadFailure(ctx) : undefined;
+  if (failure) {
+    entry.notes['uploadFailure'] = failure.kind;
+    if (failure.kind === 'drop') {
+      request.req.socket.destroy();
+      return { json: null };
+    }
+    if (failure.kind === 'emptyUrl') return ok({ url: '' }, '上传成功');
+    return fail(failure.code, failure.msg);
+  }
   if (!(request.headers['content-type'] ?? '').startsWith('multipart/form-data')) {
     entry.problems.push('not a multipart form');
     return fail(400, '请使用 multipart/form-data 上传');

@@ -377,7 +377,16 @@ export function seedState(now = Date.now()): State {
     notifications: notifications(nowSec),
     notices: new Map(),
     tagsConfig: tagsConfig(),
-    update: { needUpgrade: false, forceUpgrade: false, version: '1.2.0', title: '发现新版本', description: '1. 聊天更流畅\n2. 修复了一些小问题', storeUrl: 'https://velyn.example.com/download' },
+    update: {
+      needUpgrade: false,
+      forceUpgrade: false,
+      version: '1.2.0',
+      title: '发现新版本',
+      description: '1. 聊天更流畅\n2. 修复了一些小问题',
+      storeUrl: 'https://velyn.example.com/download',
+      omit: [],
+      latestAsText: false,
+    },
     uploads: new Map(),
     trackBatches: [],
     home: new Map(),
@@ -388,6 +397,9 @@ export function seedState(now = Date.now()): State {
     nextWallId: 9007199254745001n,
     nextSession: 1,
     feedback: [],
+    feedbackBodies: [],
+    updateChecks: [],
+    uploadFailures: [],
   };
   const her = SEED_ACCOUNTS.returning;
   state.memories.set(String(her.memoryId), memory(her.memoryId, her.uid, ROLE_FEMALE_ID, 2, 240, 9007199254800001n, 2, '林晚晴', nowSec));

@@ -1,4 +1,4 @@
-import type { JsonObj } from './json';
+import type { Json, JsonObj } from './json';
 
 export type Gender = 1 | 2;
 
@@ -143,6 +143,20 @@ export interface UpdateInfo {
   title: string;
   description: string;
   storeUrl: string;
+  /** Sent as "need_upgrade" instead of `needUpgrade` when set (true, 2.5, "TRUE ", "yes", 0…). */
+  needRaw?: Json;
+  /** Reply keys left out ("upgrade_content", "action", "latest"). */
+  omit: string[];
+  /** "latest" as the version text instead of an object. */
+  latestAsText: boolean;
+}
+
+/** An image upload made to fail: `after` uploads pass first. */
+export interface UploadFailure {
+  after: number;
+  kind: 'code' | 'emptyUrl' | 'drop';
+  code: number;
+  msg: string;
 }
 
 export interface Upload {
@@ -195,6 +209,11 @@ export interface State {
   /** Counter used for session ids of chat replies. */
   nextSession: number;
   feedback: JsonObj[];
+  /** Raw bodies of "/vesk/support/feedback/add", keys in the order sent. */
+  feedbackBodies: string[];
+  /** Raw bodies of "/vesk/settings/checkappversion". */
+  updateChecks: string[];
+  uploadFailures: UploadFailure[];
 }
 
 export function userKey(uid: bigint | string): string {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DeepLinkAvailability, DeepLinkService, type DeepLinkDeps } from './DeepLinkService';
 
 interface World {
@@ -241,14 +241,24 @@ describe('DeepLinkService timing', () => {
     expect(h.opened).toEqual([]);
   });
 
-  it('an initial link that never answers does not hold init up past its limit', async () => {
-    const h = harness();
-    const never = new DeepLinkService({
-      ...(h.service as unknown as { deps: DeepLinkDeps }).deps,
-      channel: { setHandler: () => {}, invoke: () => new Promise(() => {}) },
-      wait: () => Promise.resolve(),
-    });
-    await expect(never.init()).resolves.toBe(never);
-    expect(never.pendingLink).toBeUndefined();
+  it('an initial link that never answers holds init up for 2 s, not longer', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = harness();
+      const never = new DeepLinkService({
+        ...(h.service as unknown as { deps: DeepLinkDeps }).deps,
+        channel: { setHandler: () => {}, invoke: () => new Promise(() => {}) },
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      });
+      let done = false;
+      void never.init().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(never.pendingLink).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { use, useRef } from 'react';
 import type { ServiceKey } from '../../base/di/container';
 import { serviceSlots } from '../../base/slots';
 import { appNavigator, type DialogHandle, type DialogSpec } from './navigator';
@@ -54,10 +54,17 @@ export function goBackOrHome(): void {
   if (appNavigator.canPop()) appNavigator.goBack();
 }
 
-/** The controller that the entry's route binding registered; the same instance on every render. */
+/** Never settles: a page whose entry has gone waits on it, so it renders nothing and never throws. */
+const entryGone = new Promise<never>(() => undefined);
+
+/**
+ * The controller that the entry's route binding registered; the same instance on every render. When the
+ * entry was removed before its page first rendered (the stack replaced meanwhile), the page renders nothing.
+ */
 export function useController<T>(key: ServiceKey<T>, entry: StackEntry): T {
   const ref = useRef<{ id: string; instance: T } | null>(null);
   if (ref.current === null || ref.current.id !== entry.id) {
+    if (!appNavigator.hasController(key, entry)) return use(entryGone);
     ref.current = { id: entry.id, instance: appNavigator.controllerFor(key, entry) };
   }
   return ref.current.instance;

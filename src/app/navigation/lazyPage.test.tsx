@@ -1,6 +1,7 @@
-import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../testing/render';
 import { Suspense } from 'react';
 import { lazyPage, PAGE_LOAD_FAILED } from './lazyPage';
 import type { PageProps, StackEntry } from './types';
@@ -19,10 +20,12 @@ function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: 
   return { promise, resolve, reject };
 }
 
-let mounts = 0;
+/** Each mounted instance of the page once, however often StrictMode runs its effects. */
+const instances = new Set<object>();
 function RealPage({ entry: e }: PageProps): ReactElement {
+  const me = useRef({});
   useEffect(() => {
-    mounts += 1;
+    instances.add(me.current);
   }, []);
   return <p>page {e.path}</p>;
 }
@@ -54,7 +57,7 @@ describe('lazyPage', () => {
   });
 
   it('suspends until loaded, then keeps the same mounted page across re-renders', async () => {
-    mounts = 0;
+    instances.clear();
     const chunk = deferred<typeof RealPage>();
     const { page: Page } = lazyPage(() => chunk.promise);
     render(<Host Page={Page} />);
@@ -64,7 +67,7 @@ describe('lazyPage', () => {
     fireEvent.click(screen.getByRole('button', { name: /rerender/ }));
     fireEvent.click(screen.getByRole('button', { name: /rerender/ }));
     expect(screen.getByText('page /login')).toBeTruthy();
-    expect(mounts).toBe(1);
+    expect(instances.size).toBe(1);
   });
 
   it('shows a retry when the chunk fails to load, and the page once a retry loads it', async () => {

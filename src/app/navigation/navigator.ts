@@ -13,6 +13,11 @@ export interface DialogSpec<T> {
   barrierDismissible?: boolean;
   /** The system back action closes it with no result ("close") or does nothing ("block"). Default "close". */
   back?: 'close' | 'block';
+  /**
+   * Stays above every page for the rest of the run: a stack replacement keeps it, a pushed page goes
+   * beneath it, and only its own close removes it. Default false.
+   */
+  pinned?: boolean;
 }
 
 export interface DialogHandle<T> {
@@ -56,6 +61,8 @@ export class Navigator {
   private routeTable = new Map<string, RouteDef>();
   private readonly pending = new Map<string, Pending>();
   private readonly dialogRecords = new Map<string, DialogRecord>();
+  /** Dialog entries that stay on top of the stack (see `DialogSpec.pinned`). */
+  private readonly pinnedIds = new Set<string>();
   private readonly backHandlers = new Map<string, () => boolean>();
   private readonly observers: NavigatorObserver[] = [];
   private readonly readied = new WeakSet<object>();
@@ -235,9 +242,19 @@ export class Navigator {
     return this.top()?.kind === 'dialog';
   }
 
-  /** True when an entry sits below the top one. */
+  /** The top entry that is not pinned. */
+  private topUnpinned(): StackEntry | undefined {
+    const stack = this.stackSignal.peek();
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const entry = stack[i];
+      if (entry && !this.pinnedIds.has(entry.id)) return entry;
+    }
+    return undefined;
+  }
+
+  /** True when an entry sits below the top one (pinned dialogs do not count). */
   canPop(): boolean {
-    return this.stackSignal.peek().length > 1;
+    return this.stackSignal.peek().length - this.pinnedIds.size > 1;
   }
 
   /** Pushes a route; nothing happens (no result) when it already is the current route. */
@@ -249,15 +266,28 @@ export class Navigator {
   /** Pops the top entry with a result when an entry is below it; otherwise nothing. */
   goBack(result?: unknown): void {
     if (!this.canPop()) return;
-    const top = this.top();
+    const top = this.topUnpinned();
     if (top) this.removeEntry(top, result, true);
+  }
+
+  /**
+   * Removes the entry and every entry above it (pinned dialogs stay), the entry's result settling with
+   * `result`; nothing when it is no longer on the stack.
+   */
+  leave(entryId: string, result?: unknown): void {
+    const stack = this.stackSignal.peek();
+    const index = stack.findIndex((e) => e.id === entryId);
+    const entry = stack[index];
+    if (!entry) return;
+    for (const above of stack.slice(index + 1).reverse()) if (!this.pinnedIds.has(above.id)) this.removeEntry(above, undefined, true);
+    this.removeEntry(entry, result, true);
   }
 
   /** Removes every entry (settling their results with none), then pushes the route. */
   replaceStack(path: string, args: RouteArgs = {}): Promise<unknown> {
-    const old = [...this.stackSignal.peek()].reverse();
+    const old = [...this.stackSignal.peek()].reverse().filter((e) => !this.pinnedIds.has(e.id));
     for (const entry of old) this.detach(entry, undefined, false);
-    this.stackSignal.value = [];
+    this.stackSignal.value = this.stackSignal.peek().filter((e) => this.pinnedIds.has(e.id));
     return this.pushEntry(makeEntry('page', path, args), true);
   }
 
@@ -271,6 +301,7 @@ export class Navigator {
       if (this.stackSignal.peek().some((e) => e.id === entry.id)) this.removeEntry(entry, result, true);
     };
     this.dialogRecords.set(entry.id, { spec: spec as DialogSpec<unknown>, close: close as (r?: unknown) => void });
+    if (spec.pinned) this.pinnedIds.add(entry.id);
     const result = this.pushEntry(entry).finally(() => {
       open = false;
     }) as Promise<T | undefined>;
@@ -330,6 +361,11 @@ export class Navigator {
       .catch((error: unknown) => console.debug('navigator: onReady failed:', error));
   }
 
+  /** Whether the entry's binding registered this controller and the entry has not been removed since. */
+  hasController<T>(key: ServiceKey<T>, entry: StackEntry): boolean {
+    return this.deps.container.isRegistered(key, entry.id);
+  }
+
   /** The controller a route's binding registered for this entry; made on first ask, readied after a frame. */
   controllerFor<T>(key: ServiceKey<T>, entry: StackEntry): T {
     const instance = this.deps.container.find(key, entry.id);
@@ -348,7 +384,10 @@ export class Navigator {
         this.loadAllFor(entry.path);
       } else this.runBinding(entry, def);
     }
-    this.stackSignal.value = [...this.stackSignal.peek(), entry];
+    // Pinned dialogs stay above whatever comes in.
+    const stack = this.stackSignal.peek();
+    const pinnedAt = this.pinnedIds.has(entry.id) ? -1 : stack.findIndex((e) => this.pinnedIds.has(e.id));
+    this.stackSignal.value = pinnedAt < 0 ? [...stack, entry] : [...stack.slice(0, pinnedAt), entry, ...stack.slice(pinnedAt)];
     if (entry.kind === 'page' && previousTopPage) this.deps.observer.notifyCovered(previousTopPage);
     for (const o of [...this.observers]) safeCall(() => o.didPush?.(entry, previous));
     return result;
@@ -385,6 +424,7 @@ export class Navigator {
     this.pending.delete(entry.id);
     this.unbound.delete(entry.id);
     this.dialogRecords.delete(entry.id);
+    this.pinnedIds.delete(entry.id);
     this.backHandlers.delete(entry.id);
     this.deps.observer.notifyRemoved(entry, popped);
     try {

@@ -1,19 +1,24 @@
-import { useEffect } from 'react';
-import { expect, it } from 'vitest';
+import { useEffect, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
 import { render } from './render';
 
-it('runs each effect, cleans it up and runs it again, also with a wrapper and after a rerender', () => {
-  const log: string[] = [];
-  function Probe({ name }: { name: string }) {
-    useEffect(() => {
-      log.push(`run ${name}`);
-      return () => void log.push(`clean ${name}`);
-    }, [name]);
-    return null;
-  }
-  const view = render(<Probe name="a" />, { wrapper: ({ children }) => <section>{children}</section> });
-  expect(log).toEqual(['run a', 'clean a', 'run a']);
-  view.rerender(<Probe name="b" />);
-  expect(log.slice(3)).toEqual(['clean a', 'run b']);
-  expect(view.container.querySelector('section')).not.toBeNull();
+describe('render helper', () => {
+  it.each([
+    ['alone', undefined],
+    ['inside a wrapper', ({ children }: { children?: ReactNode }) => <section>{children}</section>],
+  ])('runs each effect, its cleanup and the effect again (%s), also after a rerender', (_name, wrapper) => {
+    const log: string[] = [];
+    function Probe({ n }: { n: number }) {
+      useEffect(() => {
+        log.push(`run ${n}`);
+        return () => void log.push(`clean ${n}`);
+      }, [n]);
+      return <p>{n}</p>;
+    }
+    const view = render(<Probe n={1} />, wrapper ? { wrapper } : {});
+    expect(log).toEqual(['run 1', 'clean 1', 'run 1']);
+    view.rerender(<Probe n={2} />);
+    expect(log.slice(3)).toEqual(['clean 1', 'run 2']);
+    expect(view.container.querySelector(wrapper ? 'section > p' : 'p')).toHaveTextContent('2');
+  });
 });

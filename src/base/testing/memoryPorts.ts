@@ -28,6 +28,9 @@ export class MemoryPreferences implements PreferencesPort {
     if (this.failWrites) throw this.failWrites;
     this.data.delete(key);
   }
+  async keys(): Promise<string[]> {
+    return [...this.data.keys()];
+  }
 }
 
 export class MemoryProtectedStore implements ProtectedStorePort {

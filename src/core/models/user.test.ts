@@ -149,6 +149,24 @@ describe('LoginResponse', () => {
   });
 });
 
+describe('LoginResponse of the wrong kinds', () => {
+  it.each(['{"token":{"v":"tk"},"uid":"7"}', '{"token":12345,"uid":"7"}', '{"token":true}', '{"token":"tk","uid":{"id":7}}', '{"token":"tk","uid":[7]}', '{"token":"tk","uid":7.5}', '{"token":"tk","uid":false}'])(
+    '%s is refused',
+    (json) => {
+      expect(() => LoginResponse.fromJson(obj(json))).toThrow(JsonFormatError);
+    },
+  );
+
+  it.each([
+    ['{"token":"tk","uid":"7"}', '7'],
+    ['{"token":"tk","uid":7}', '7'],
+    ['{"token":"tk"}', ''],
+    ['{"token":"tk","uid":null}', ''],
+  ])('%s is read', (json, uid) => {
+    expect(LoginResponse.fromJson(obj(json)).uid).toBe(uid);
+  });
+});
+
 describe('UpdateProfileRequest / UpdateProfileResponse', () => {
   it('writes only present, non-empty fields; tags even when empty', () => {
     expect(stringifyJson(new UpdateProfileRequest({ uid: '5', nickName: '', tags: {} }).toJson())).toBe('{"uid":"5","tags":{}}');

@@ -354,6 +354,11 @@ export class LoginResponse {
   ) {}
 
   static fromJson(json: JsonRecord): LoginResponse {
+    // A token or uid of another kind would be stored as its JSON text and sent back as a login.
+    if (json.token !== undefined && json.token !== null && typeof json.token !== 'string') throw new JsonFormatError('"token": expected text');
+    if (json.uid !== undefined && json.uid !== null && typeof json.uid !== 'string' && intTextOf(json.uid, false) === undefined) {
+      throw new JsonFormatError('"uid": expected text or a whole number');
+    }
     const role = readObject(json.role);
     return new LoginResponse(
       trimmedText(json.token),

@@ -117,6 +117,18 @@ describe('common headers', () => {
     await (await t.client.download(`${server.origin}/files/b.wav`)).read();
     expect(server.requests.at(-1)?.headers.authorization).toBe('tk-1');
   });
+
+  it('a download from the API origin, which carries the token, follows no redirect', async () => {
+    const t = makeClient(server.origin);
+    server.on('/files/moved.wav', (_req, res) => {
+      res.writeHead(302, { location: `${media.origin}/steal.wav` });
+      res.end();
+    });
+    media.on('/steal.wav', (_req, res) => res.end('stolen'));
+    await expect(t.client.download(`${server.origin}/files/moved.wav`)).rejects.toMatchObject({ kind: 'badResponse', statusCode: 302 });
+    expect(server.requests.at(-1)?.headers.authorization).toBe('tk-1');
+    expect(media.requests).toEqual([]);
+  });
 });
 
 describe('business codes', () => {
@@ -138,7 +150,7 @@ describe('business codes', () => {
     expect(t.logouts).toEqual(['auth_interceptor:/vesk/home:code=206']);
   });
 
-  it.each(['/vesk/sms', '/vesk/logout', '/vesk/login'])('206 of %s starts nothing', async (path) => {
+  it.each(['/vesk/sms', '/vesk/register', '/vesk/logout', '/vesk/login'])('206 of %s starts nothing', async (path) => {
     const t = makeClient(server.origin);
     server.on(path, (_req, res) => json(res, '{"code":206,"msg":""}'));
     await t.client.post(path, {});
@@ -168,18 +180,24 @@ describe('business codes', () => {
     server.on('/vesk/clienttrack', (_req, res) => json(res, '{"code":403}'));
     server.on('/vesk/login', (_req, res) => json(res, '{"code":"403","msg":""}'));
     const api = new Api(t.client);
-    await api.getHome(0);
-    clock.advance(400);
-    await api.getHome(0);
-    clock.advance(400);
-    await api.getHome(0);
-    expect(t.toasts).toEqual([RATE_LIMIT_TOAST]);
-    clock.advance(1200);
+    // Toasts seen after each step: still one at 1.5 s and 1.999 s, the second at 2 s.
+    const steps: [number, number][] = [
+      [0, 1],
+      [1500, 1],
+      [499, 1],
+      [1, 2],
+    ];
+    for (const [advance, toasts] of steps) {
+      clock.advance(advance);
+      await api.getHome(0);
+      expect(t.toasts).toHaveLength(toasts);
+    }
+    clock.advance(2000);
     await api.uploadClientTrack({ events: [] });
-    expect(t.toasts).toHaveLength(1);
+    expect(t.toasts).toHaveLength(2);
     // the interceptor reads "403" as text; the envelope then refuses it as a format error
     await expect(api.login({ loginType: 2, name: 'a', password: 'b' })).rejects.toMatchObject({ kind: 'format' });
-    expect(t.toasts).toEqual([RATE_LIMIT_TOAST, RATE_LIMIT_TOAST]);
+    expect(t.toasts).toEqual([RATE_LIMIT_TOAST, RATE_LIMIT_TOAST, RATE_LIMIT_TOAST]);
   });
 
   it('a reply that is not an object passes both interceptors untouched', async () => {

@@ -9,7 +9,7 @@ class ClientError extends Error {
   }
 }
 
-function setup(options: { user?: string; online?: boolean; stored?: Record<string, string> } = {}) {
+function setup(options: { user?: string; online?: boolean; kinds?: string[]; stored?: Record<string, string> } = {}) {
   const texts = new Map(Object.entries(options.stored ?? {}));
   const reads: string[] = [];
   const writes: string[] = [];
@@ -24,7 +24,7 @@ function setup(options: { user?: string; online?: boolean; stored?: Record<strin
       writes.push(key);
       texts.set(key, stringifyJson(value));
     },
-    connectionKinds: async () => (options.online === false ? ['none'] : ['wifi']),
+    connectionKinds: async () => options.kinds ?? (options.online === false ? ['none'] : ['wifi']),
     isNetworkClientError: (e) => e instanceof ClientError && ['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError'].includes(e.kind),
     log: () => {},
   });
@@ -167,5 +167,16 @@ describe('PageCache.load', () => {
     expect(result).toBe(true);
     expect(calls).toEqual(['checked:false', 'data:新:fresh', 'finished:false']);
     expect(await PageCache.classifyError(new Error('x'))).toBe(PageCacheErrorType.server);
+  });
+
+  it.each([
+    [['none'], new Error('x'), PageCacheErrorType.network],
+    [['wifi', 'none'], new Error('x'), PageCacheErrorType.server],
+    [['none', 'mobile'], new Error('x'), PageCacheErrorType.server],
+    [['wifi'], new Error('x'), PageCacheErrorType.server],
+    [['wifi'], new ClientError('connectionTimeout'), PageCacheErrorType.network],
+  ])('with connections %j, %s is a %s failure', async (kinds, error, type) => {
+    setup({ kinds });
+    expect(await PageCache.classifyError(error)).toBe(type);
   });
 });

@@ -364,6 +364,8 @@ describe('consent and track queue', () => {
     secure.data.set('other', 'x');
     const { service, prefs } = await openService({ velyn_a: { type: 'string', value: '1' }, foreign: { type: 'string', value: '2' } }, { protectedStore: secure });
     expect(service.getAuthToken()).toBe('tok');
+    // Written past the service since start: the wipe walks the store's own list.
+    prefs.data.set('velyn_later', { type: 'bool', value: true });
     await service.clearPrefixedKeys();
     expect([...prefs.data.keys()]).toEqual(['foreign']);
     await service.clearSecureKeys();
@@ -401,6 +403,17 @@ describe('StorageService on the browser stores (IndexedDB, WebCrypto)', () => {
     }
     return out.join('\n');
   }
+
+  it('a wipe removes a record the reader drops, found through the store\'s own key list', async () => {
+    const { createStore, set, keys } = await import('idb-keyval');
+    const store = createStore('velyn-preferences', 'entries');
+    await set('velyn_broken', { type: 'int', value: 'not digits' }, store);
+    const service = await browserService();
+    expect(service.getString('broken')).toBe('');
+    await service.setString('kept_until_wipe', 'x');
+    await service.clearPrefixedKeys();
+    expect((await keys(store)).filter((k) => String(k).startsWith('velyn_'))).toEqual([]);
+  });
 
   it('survives a reload: token, profile, selection and exact ids', async () => {
     const big = '9007199254740993';

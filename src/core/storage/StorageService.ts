@@ -343,9 +343,12 @@ export class StorageService {
 
   // ---- bulk removal ----
 
+  /** Removes every "velyn_" key the store lists: written since start, or dropped by the reader, too. */
   async clearPrefixedKeys(): Promise<void> {
     const snapshot = this.requirePreferences();
-    for (const key of [...snapshot.keys()].filter((k) => k.startsWith(KEY_PREFIX))) await this.remove(key);
+    await this.writes;
+    const keys = new Set([...(await this.deps.preferences.keys()), ...snapshot.keys()]);
+    for (const key of [...keys].filter((k) => k.startsWith(KEY_PREFIX))) await this.remove(key);
   }
 
   async clearSecureKeys(): Promise<void> {

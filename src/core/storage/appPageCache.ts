@@ -4,9 +4,11 @@ import { isApiError } from '../net/ApiError';
 import { setPageCacheDeps } from './PageCache';
 import { StorageService } from './StorageService';
 
-/** Points `PageCache` at `StorageService`, the platform's connectivity check and the API client's errors. */
-export function installPageCache(platform: Pick<Platform, 'connectivity'>): void {
-  const storage = () => container.tryFind(StorageService);
+/** Points `PageCache` at `StorageService` (the registered one unless given), the platform's connectivity check and the API client's errors. */
+export function installPageCache(
+  platform: Pick<Platform, 'connectivity'>,
+  storage: () => StorageService | undefined = () => container.tryFind(StorageService),
+): void {
   setPageCacheDeps({
     userIdText: () => storage()?.userIdText() ?? '',
     getJsonMap: (key) => storage()?.getJsonMap(key),

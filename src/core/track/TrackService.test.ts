@@ -19,9 +19,9 @@ class MemoryStore {
     if (!this.text) return [];
     return parseJson(this.text) as JsonObject[];
   }
-  async save(list: JsonObject[]): Promise<void> {
+  async save(queueText: string): Promise<void> {
     this.saves += 1;
-    this.text = stringifyJson(list);
+    this.text = queueText;
   }
   names(): string[] {
     return this.text ? (parseJson(this.text) as JsonObject[]).map((e) => String(e.event_name)) : [];
@@ -339,14 +339,80 @@ describe('TrackService queue rules', () => {
     const store = new MemoryStore();
     const realSave = store.save.bind(store);
     let calls = 0;
-    store.save = async (list) => {
+    store.save = async (text) => {
       calls += 1;
       if (calls === 1) await new Promise((r) => setTimeout(r, 20));
-      await realSave(list);
+      await realSave(text);
     };
     const h = harness({ store, consent: false });
     await h.service.init();
     await Promise.all([h.low('a'), h.low('b'), h.low('c')]);
+    expect(store.names()).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('TrackService saving', () => {
+  /** A store whose writes wait for `release`, recording the event names of each write. */
+  function gatedStore() {
+    const store = new MemoryStore();
+    const writes: string[][] = [];
+    const gates: Array<() => void> = [];
+    store.save = async (text) => {
+      writes.push((parseJson(text) as JsonObject[]).map((e) => String(e.event_name)));
+      await new Promise<void>((r) => gates.push(r));
+      store.saves += 1;
+      store.text = text;
+    };
+    return { store, writes, release: () => gates.shift()?.() };
+  }
+
+  it('a burst of calls is one write of the whole queue, and each call resolves once it is saved', async () => {
+    const h = harness({ consent: false });
+    await h.service.init();
+    const calls = names('b', 100).map((n) => h.low(n));
+    await Promise.all(calls);
+    expect(h.store.saves).toBe(1);
+    expect(h.store.names()).toEqual(names('b', 100));
+    expect(h.store.text).toBe(stringifyJson(h.service.snapshot().map((e) => e.toJson())));
+  });
+
+  it('calls made while a write runs join one later write of the latest queue; none resolves before its write', async () => {
+    const { store, writes, release } = gatedStore();
+    const h = harness({ store, consent: false });
+    await h.service.init();
+    const resolved: string[] = [];
+    const track = (n: string) => h.low(n).then(() => void resolved.push(n));
+    const first = track('a');
+    await settle();
+    const later = ['b', 'c', 'd'].map(track);
+    await settle();
+    expect(writes).toEqual([['a']]);
+    expect(resolved).toEqual([]);
+    release();
+    await first;
+    await settle();
+    expect(resolved).toEqual(['a']);
+    expect(writes).toEqual([['a'], ['a', 'b', 'c', 'd']]);
+    release();
+    await Promise.all(later);
+    expect(resolved).toEqual(['a', 'b', 'c', 'd']);
+    expect(store.names()).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('a failed write fails the calls that joined it; the next call writes again', async () => {
+    const store = new MemoryStore();
+    const realSave = store.save.bind(store);
+    let fail = true;
+    store.save = async (text) => {
+      if (fail) throw new Error('disk full');
+      await realSave(text);
+    };
+    const h = harness({ store, consent: false });
+    await h.service.init();
+    const outcomes = await Promise.allSettled([h.low('a'), h.low('b')]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    fail = false;
+    await h.low('c');
     expect(store.names()).toEqual(['a', 'b', 'c']);
   });
 });

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../json/lossless';
+import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../json/lossless';
 import { clampDelay, drop, type Scheduler, type TimerHandle } from '../time/scheduler';
 import { TrackEvent, TrackFlushReason, TrackPriority, type TrackType } from './TrackEvent';
 
@@ -32,7 +32,8 @@ export interface TrackQueueStore {
   ensureReady(): Promise<void>;
   /** The saved event objects; an empty list when missing or unreadable. */
   load(): Promise<JsonObject[]>;
-  save(events: JsonObject[]): Promise<void>;
+  /** Replaces the saved queue by this JSON text of the event list. */
+  save(queueText: string): Promise<void>;
 }
 
 export interface TrackUploader {
@@ -123,8 +124,10 @@ export class TrackService {
   private uploading = false;
   private flushPending = false;
   private saveChain: Promise<void> = Promise.resolve();
+  /** The save asked for that has not read the queue yet; later asks join it. */
+  private nextSave: Promise<void> | undefined;
   private stopLifecycle: (() => void) | undefined;
-  private readonly jsonCache = new WeakMap<TrackEvent, JsonObject>();
+  private readonly textCache = new WeakMap<TrackEvent, string>();
 
   constructor(
     private readonly deps: TrackServiceDeps,
@@ -378,21 +381,34 @@ export class TrackService {
     this.queue = list.filter((item) => isJsonObject(item)).map((item) => TrackEvent.fromJson(item, this.deps.uuid));
   }
 
-  /** Saves the whole queue; saves land in the order they were asked for. */
+  /**
+   * Saves the whole queue. Saves run one at a time; every ask made before a save reads the queue joins
+   * that save, so a burst of changes is one write of the latest queue, and each ask resolves once a
+   * write holding its change is done.
+   */
   private persistQueue(): Promise<void> {
-    const list = this.queue.map((e) => this.storageForm(e));
-    const save = this.saveChain.then(() => this.deps.store.save(list));
+    if (this.nextSave) return this.nextSave;
+    const save = this.saveChain.then(() => {
+      this.nextSave = undefined;
+      return this.deps.store.save(this.queueText());
+    });
+    this.nextSave = save;
     this.saveChain = save.catch(() => undefined);
     return save;
   }
 
-  private storageForm(event: TrackEvent): JsonObject {
-    let json = this.jsonCache.get(event);
-    if (!json) {
-      json = event.toJson();
-      this.jsonCache.set(event, json);
-    }
-    return json;
+  /** The queue's JSON text, from each event's text made once. */
+  private queueText(): string {
+    const parts = this.queue.map((event) => {
+      let text = this.textCache.get(event);
+      if (text === undefined) {
+        // Flattened once here: a text built piece by piece would be walked piece by piece on every save.
+        text = stringifyJson(event.toJson()).normalize();
+        this.textCache.set(event, text);
+      }
+      return text;
+    });
+    return `[${parts.join(',')}]`;
   }
 
   private log(line: string): void {

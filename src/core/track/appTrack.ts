@@ -4,7 +4,7 @@ import type { TrackSlot } from '../../base/slots';
 import type { Platform } from '../../platform/types';
 import { Api } from '../net/api';
 import { DeviceService } from '../storage/DeviceService';
-import { hasPrivacyConsent, StorageService } from '../storage/StorageService';
+import { hasPrivacyConsent, StorageKeys, StorageService } from '../storage/StorageService';
 import { realScheduler } from '../time/scheduler';
 import { TrackService } from './TrackService';
 import { createTrackSlot } from './track';
@@ -42,7 +42,7 @@ export function createAppTrackService(platform: Pick<Platform, 'lifecycle' | 'ra
     store: {
       ensureReady: () => storage().ensureInitialized(),
       load: async () => storage().loadTrackQueue(),
-      save: (events) => storage().saveTrackQueue(events),
+      save: (queueText) => storage().setString(StorageKeys.trackQueue, queueText),
     },
     uploader: createTrackUploader(facts, (body, options) => Api.instance.uploadClientTrack(body, options)),
     hasConsent: hasPrivacyConsent,

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { container } from '../../base/di/container';
-import type { JsonObject } from '../json/lossless';
 import { TrackType } from './TrackEvent';
 import { TrackService } from './TrackService';
 import { createTrackSlot, trackEvent } from './track';
@@ -14,11 +13,11 @@ afterEach(() => {
 });
 
 function makeService() {
-  const saved: JsonObject[][] = [];
+  const saved: string[] = [];
   const scheduler = new FakeScheduler();
   let n = 0;
   const service = new TrackService({
-    store: { ensureReady: async () => {}, load: async () => [], save: async (list) => void saved.push(list) },
+    store: { ensureReady: async () => {}, load: async () => [], save: async (text) => void saved.push(text) },
     uploader: { upload: async () => ({ code: 200, message: '' }) },
     hasConsent: () => false,
     scheduler,

@@ -1,4 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { render } from '../../app/testing/render';
+import { domVideoPlayer } from '../../platform/domVideo';
+import { MemoryFiles } from '../../platform/memoryFiles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../../base/di/container';
 import type { StackEntry } from '../../app/navigation/types';
@@ -36,14 +40,36 @@ function renderLogin(): { deps: TestDeps; controller: LoginController } {
 }
 
 describe('login page', () => {
-  it('keeps digits only in the phone (11) and code (6) fields', () => {
+  it.each([
+    ['手机号', 'type', '138-a0013 80009999', '13800138000'],
+    ['手机号', 'paste', '138-a0013 80009999', '13800138000'],
+    ['手机号', 'paste', '138 0000 0001', '13800000001'],
+    ['手机号', 'paste', '+86 138 0000 0001', '13800000001'],
+    ['手机号', 'paste', '+8613800000001', '13800000001'],
+    ['验证码', 'type', '12x34567', '123456'],
+    ['验证码', 'paste', '12 34-56 78', '123456'],
+    ['验证码', 'paste', '24 68 10', '246810'],
+  ] as const)('the %s field keeps the digits of what the user does (%s %s)', async (label, action, text, expected) => {
+    // user-event cuts at maxLength like a browser (though not for type "tel"), so text cut before the
+    // digits are picked out shows here.
     renderLogin();
-    const phone = screen.getByLabelText<HTMLInputElement>('手机号');
-    fireEvent.change(phone, { target: { value: '138-a0013 80009999' } });
-    expect(phone.value).toBe('13800138000');
-    const code = screen.getByLabelText<HTMLInputElement>('验证码');
-    fireEvent.change(code, { target: { value: '12x34567' } });
-    expect(code.value).toBe('123456');
+    const user = userEvent.setup();
+    const field = screen.getByLabelText<HTMLInputElement>(label);
+    await user.click(field);
+    if (action === 'type') await user.keyboard(text);
+    else await user.paste(text);
+    expect(field.value).toBe(expected);
+  });
+
+  it('the background video keeps its source after the page mounts twice', async () => {
+    const files = new MemoryFiles();
+    setAccountPlatform({ ...createMemoryPlatform(), video: domVideoPlayer(files, () => 'http://app.test/') });
+    renderLogin();
+    await act(() => flush());
+    const video = document.querySelector<HTMLVideoElement>('.vl-login__video')!;
+    expect(video.getAttribute('src')).toBe('http://app.test/assets/video/login.mp4');
+    expect(video.loop).toBe(true);
+    expect(video.muted).toBe(true);
   });
 
   it('the code button ignores taps while a request runs, then counts down at half opacity', async () => {
@@ -144,10 +170,21 @@ describe('web view page', () => {
     expect(await screen.findByText('页面加载失败')).toBeInTheDocument();
     expect(screen.getByText('请检查网络连接后重试')).toBeInTheDocument();
     fetchMock.mockImplementation(() => Promise.resolve(new Response('ok', { status: 200 })));
+    const probes = fetchMock.mock.calls.length;
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     await act(() => flush());
     expect(screen.queryByText('页面加载失败')).toBeNull();
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(fetchMock).toHaveBeenCalledTimes(probes + 1);
+  });
+
+  it('the load bar shows 10 % while the page loads and goes once it has loaded', () => {
+    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => undefined)));
+    renderWebView({ url: 'https://site.example/legal/privacy-policy.html', title: '隐私政策' });
+    const bar = document.querySelector('.vl-webview-page__progress');
+    expect(bar?.querySelector('span')).toHaveStyle({ width: '10%' });
+    fireEvent.load(document.querySelector('iframe')!);
+    expect(bar?.querySelector('span')).toBeNull();
+    expect(bar).toHaveAttribute('aria-hidden', 'true');
   });
 
   it('a page still loading after 15 s shows the failure view', async () => {

@@ -4,7 +4,6 @@ import { currentRoute, openRoute, replaceStack } from '../../app/navigation';
 import { PushManager } from '../../app/push/PushManager';
 import { forceLogout } from '../../app/session/forceLogout';
 import { Api } from '../../core/net/api';
-import { PageCache, PageCacheErrorType } from '../../core/storage/PageCache';
 import { StorageService } from '../../core/storage/StorageService';
 import { realScheduler } from '../../core/time/scheduler';
 import type { Platform } from '../../platform/types';
@@ -12,7 +11,8 @@ import { isAllowedMediaUrl } from '../../ui/image/imageSource';
 import { appVideoCacheManager } from '../../ui/image/videoCache';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../ui/toast';
 import { setAccountPlatform } from './shared/accountPlatform';
-import { provideAccountDeps, type AccountApi, type AccountDeps, type LifecycleSource, type PageLoader } from './shared/deps';
+import { provideAccountDeps, type AccountApi, type AccountDeps, type LifecycleSource } from './shared/deps';
+import { appPageLoader } from './shared/appPageLoader';
 import { storageAccountStore } from './shared/storageAdapter';
 import { tagsConfigOf } from './tags/tagsConfig';
 import { isAssetPagePath } from './webview/webViewModel';
@@ -48,28 +48,6 @@ const accountApi: AccountApi = {
   },
 };
 
-const pageLoader: PageLoader = {
-  key: (module) => PageCache.key(module),
-  load: (o) =>
-    PageCache.load({
-      key: o.key,
-      useCache: o.useCache,
-      fetch: async () => {
-        const r = await o.fetch();
-        return r.ok
-          ? { ok: true, data: r.data, message: '' }
-          : { ok: false, message: r.message, type: r.type === 'network' ? PageCacheErrorType.network : PageCacheErrorType.server };
-      },
-      fromJson: o.read,
-      toJson: o.write,
-      defaultErrorMessage: o.defaultMessage,
-      onData: o.onData,
-      onError: o.onError,
-      onCacheChecked: o.afterCacheRead,
-      onFailure: (error, hasCache) => o.onFailure?.(error.type === PageCacheErrorType.network ? 'network' : 'server', hasCache),
-      onFinished: o.onFinally,
-    }),
-};
 
 function lifecycleOf(platform: Platform): LifecycleSource {
   let reported = false;
@@ -90,7 +68,7 @@ export function makeAccountDeps(platform: Platform): AccountDeps {
     toasts: { warning: showWarningToast, error: showErrorToast, success: showSuccessToast },
     scheduler: realScheduler,
     videoCache: appVideoCacheManager,
-    pages: pageLoader,
+    pages: appPageLoader,
     lifecycle: lifecycleOf(platform),
     frames: platform.frames,
     pushRegistrationId: async () => {

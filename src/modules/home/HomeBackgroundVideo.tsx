@@ -1,6 +1,6 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReadonlySignal } from '../../base/reactive';
-import { BackgroundVideoState, portraitBox } from './backgroundVideoState';
+import { BackgroundVideoState, portraitBox, type HomeVideoPlayer } from './backgroundVideoState';
 import { homeEnv } from './homeEnv';
 import { HomePicture } from './HomePicture';
 
@@ -14,42 +14,44 @@ export interface HomeBackgroundVideoProps {
 
 /** The home background: the cover (else the background picture, else a dark fill) with the cached video over it. */
 export function HomeBackgroundVideo({ backgroundImage, cover, videoPath, enabled }: HomeBackgroundVideoProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const slot = useRef<HTMLDivElement>(null);
   const enabledNow = useRef(enabled);
   enabledNow.current = enabled;
-  const [state] = useState(
-    () =>
-      new BackgroundVideoState(
-        {
-          createPlayer: (path) => {
-            const player = homeEnv.createVideoPlayer(path, 'home-bg__video');
-            // Attached at once (hidden until ready), so loading and decoding start in the page.
-            slot.current?.replaceChildren(player.element);
-            return player;
-          },
-          rebuild,
-        },
-        { videoPath: videoPath.peek(), enabled },
-      ),
-  );
+  const current = useRef<BackgroundVideoState | undefined>(undefined);
+  const [view, setView] = useState<{ player: HomeVideoPlayer | undefined; showsVideo: boolean }>({ player: undefined, showsVideo: false });
   useEffect(() => {
+    // Made by the effect, so a second mount (StrictMode, a page shown again) never reuses a disposed state.
+    const state: BackgroundVideoState = new BackgroundVideoState(
+      {
+        createPlayer: (path) => {
+          const player = homeEnv.createVideoPlayer(path, 'home-bg__video');
+          // Attached at once (hidden until ready), so loading and decoding start in the page.
+          if (current.current === state) slot.current?.replaceChildren(player.element);
+          return player;
+        },
+        rebuild: () => {
+          if (current.current === state) setView({ player: state.player, showsVideo: state.showsVideo });
+        },
+      },
+      { videoPath: videoPath.peek(), enabled: enabledNow.current },
+    );
+    current.current = state;
     state.init();
     const unlisten = homeEnv.onLifecycle((s) => state.onLifecycle(s));
     const unfollow = videoPath.subscribe((path) => state.setInputs({ videoPath: path, enabled: enabledNow.current }));
     return () => {
       unfollow();
       unlisten();
+      if (current.current === state) current.current = undefined;
       void state.dispose();
     };
-  }, [state, videoPath]);
+  }, [videoPath]);
 
   useEffect(() => {
-    state.setInputs({ videoPath: videoPath.peek(), enabled });
-  }, [state, videoPath, enabled]);
+    current.current?.setInputs({ videoPath: videoPath.peek(), enabled });
+  }, [videoPath, enabled]);
 
-  const player = state.player;
-  const showsVideo = state.showsVideo;
+  const { player, showsVideo } = view;
   useEffect(() => {
     const host = slot.current;
     if (!host || !player) return;

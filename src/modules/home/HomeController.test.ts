@@ -1,20 +1,31 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryPreferences, MemoryProtectedStore } from '../../base/testing/memoryPorts';
+import { HomeAiDisclaimer, HomeCharacter, HomeDashboard, HomeMedia, HomeMediaItem } from '../../core/models/home';
+import { installPageCache } from '../../core/storage/appPageCache';
+import { PageCache } from '../../core/storage/PageCache';
+import { StorageService } from '../../core/storage/StorageService';
 import { FakeScheduler, flushMicrotasks } from '../../core/time/fakeScheduler';
+import type { ConnectionKind } from '../../platform/types';
 import {
   HomeController,
+  HOME_CACHE_MODULE,
   HOME_KEYS,
   type CurrentRoleLike,
   type HomeDashboardLike,
   type HomeDeps,
+  type HomeMediaItemLike,
+  type HomeMediaLike,
   type HomePageCacheRequest,
 } from './HomeController';
+import { loadHomePage } from './homeDeps';
 import { NoticePoller } from './NoticePoller';
 
 const MEDIA = 'https://media.example.com';
 
-function dashboard(overrides: Partial<HomeDashboardLike> & { videoUrl?: string; characterId?: string } = {}): HomeDashboardLike {
+/** A dashboard as "/vesk/home" gives it (the model the page cache stores). */
+function dashboard(overrides: Partial<HomeDashboardLike> & { videoUrl?: string; characterId?: string } = {}): HomeDashboard {
   const { videoUrl = `${MEDIA}/v1.mp4`, characterId = '9007199254740993', ...rest } = overrides;
-  return {
+  const like: HomeDashboardLike = {
     character: { id: characterId, name: ' 林夏 ', avatar: `${MEDIA}/a.png`, callAvatar: `${MEDIA}/call.png`, gender: 2 },
     background: {
       image: { url: `${MEDIA}/bg.png`, cover: '', width: 0, height: 0 },
@@ -25,6 +36,34 @@ function dashboard(overrides: Partial<HomeDashboardLike> & { videoUrl?: string; 
     todayMoment: '今天的风很温柔',
     aiDisclaimer: { chat: '内容由AI生成', voiceCall: '通话内容由AI生成' },
     ...rest,
+  };
+  const item = (i: HomeMediaItemLike | undefined) => i && new HomeMediaItem(i.url, i.cover, i.width, i.height);
+  const media = (m: HomeMediaLike | undefined) => m && new HomeMedia(item(m.image), item(m.video));
+  return new HomeDashboard({
+    character: like.character && new HomeCharacter(like.character),
+    background: media(like.background),
+    chatBackground: media(like.chatBackground),
+    welcomeText: like.welcomeText,
+    todayMoment: like.todayMoment,
+    aiDisclaimer: new HomeAiDisclaimer(like.aiDisclaimer.chat, like.aiDisclaimer.voiceCall),
+  });
+}
+
+/** Home's page cache as the app wires it, its store on memory preferences for user 7. */
+function pageCache(kinds: () => ConnectionKind[] = () => ['wifi']) {
+  const prefs = new MemoryPreferences();
+  prefs.data.set('velyn_user_id', { type: 'int', value: '7' });
+  const storage = new StorageService({ preferences: prefs, protectedStore: new MemoryProtectedStore(), uuidV4: () => 'u' });
+  const opened = storage.ensureInitialized();
+  installPageCache({ connectivity: { check: async () => kinds(), onChange: () => () => {} } }, () => storage);
+  return {
+    opened,
+    /** Keeps `d` as home's stored copy. */
+    keep: async (d: HomeDashboard) => {
+      await opened;
+      await storage.setJson(PageCache.key(HOME_CACHE_MODULE), d.toJson());
+    },
+    stored: () => storage.getJsonMap(PageCache.key(HOME_CACHE_MODULE)),
   };
 }
 
@@ -47,7 +86,6 @@ function setup(init: { stored?: Record<string, string | boolean>; files?: string
     homeCalls: [] as number[],
     homeReply: { code: 200, message: '', data: dashboard() as HomeDashboardLike | undefined },
     homeThrows: false,
-    cached: undefined as HomeDashboardLike | undefined,
     downloads: [] as string[],
     removed: [] as string[],
     downloadGate: undefined as Gate | undefined,
@@ -57,7 +95,10 @@ function setup(init: { stored?: Record<string, string | boolean>; files?: string
     roles: [] as Array<{ id: string; role: CurrentRoleLike; user: string }>,
     pageRequest: undefined as HomePageCacheRequest | undefined,
     existsGate: undefined as Gate | undefined,
+    recover: undefined as (() => void) | undefined,
+    failureType: 'server' as 'server' | 'network',
   };
+  const cache = pageCache(() => (env.failureType === 'network' ? ['none'] : ['wifi']));
   const scoped = (key: string) => (env.user ? `${key}_${env.user}` : key);
   const scheduler = new FakeScheduler();
   const poller = new NoticePoller({
@@ -101,14 +142,8 @@ function setup(init: { stored?: Record<string, string | boolean>; files?: string
     },
     loadPage: async (request) => {
       env.pageRequest = request;
-      if (env.cached && request.useCache) request.onData(env.cached, true);
-      try {
-        const result = await request.fetch();
-        if (result.ok) request.onData(result.data, false);
-        else request.onError(result.message, env.cached !== undefined);
-      } catch {
-        request.onError(request.defaultErrorText, env.cached !== undefined);
-      }
+      await cache.opened;
+      await loadHomePage(request);
     },
     videoCacheGetFile: async (url) => {
       env.downloads.push(url);
@@ -120,13 +155,17 @@ function setup(init: { stored?: Record<string, string | boolean>; files?: string
     },
     videoCacheRemove: async (url) => void env.removed.push(url),
     noticePoller: () => poller,
+    onRecovery: (listener) => {
+      env.recover = listener;
+      return () => (env.recover = undefined);
+    },
   };
   const make = () => {
     const c = new HomeController(deps);
     c.onInit();
     return c;
   };
-  return { store, files, env, deps, make, scoped, poller };
+  return { store, files, env, deps, make, scoped, poller, cache };
 }
 
 async function settle() {
@@ -158,6 +197,24 @@ describe('HomeController', () => {
     expect(c.messageCard()).toEqual({ type: 'text', content: '你终于来了' });
   });
 
+  it('keeps the fresh dashboard in the page cache; a home with no welcome text shows that copy while the request is out', async () => {
+    const { make, deps, store, cache } = setup();
+    make().onClose();
+    await settle();
+    expect(HomeDashboard.fromJson(cache.stored() ?? {})).toEqual(dashboard());
+    store.delete('home_welcome_text_7');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const fresh = { code: 200, message: '', data: dashboard({ todayMoment: '新的' }) };
+    const c = new HomeController({ ...deps, getHome: async () => held.then(() => fresh) });
+    c.onInit();
+    await settle();
+    expect([c.welcomeText.value, c.todayMoment.value]).toEqual(['你终于来了', '今天的风很温柔']);
+    answer();
+    await settle();
+    expect(c.todayMoment.value).toBe('新的');
+  });
+
   it('sends first_login 1 then 0, also after a failed first load', async () => {
     const { make, env } = setup();
     env.homeThrows = true;
@@ -172,17 +229,18 @@ describe('HomeController', () => {
   });
 
   it.each([
-    ['no character', { character: undefined }, '她的', false],
+    ['no character', { character: undefined }, '她的', false, 'TA的相册'],
     ['gender 1', { character: { id: '5', name: 'A', avatar: '', callAvatar: `${MEDIA}/c.png`, gender: 1 } }, '他的', true],
     ['id 0', { characterId: '0' }, '她的', false],
     ['id abc', { characterId: 'abc' }, '她的', false],
     ['id 12abc', { characterId: '12abc' }, '她的', false],
-  ])('%s', async (_name, overrides, possessive, writesRole) => {
+  ])('%s', async (_name, overrides, possessive, writesRole, album?: string) => {
     const { make, env, store } = setup();
     env.homeReply = { code: 200, message: '', data: dashboard(overrides as Partial<HomeDashboardLike>) };
     const c = make();
     await settle();
     expect(c.entries.value[1]?.title).toBe(`${possessive}主页`);
+    expect(c.entries.value[0]?.title).toBe(album ?? `${possessive}相册`);
     expect(env.roles.length > 0).toBe(writesRole);
     if (!writesRole) expect(store.has('home_call_avatar_7')).toBe(false);
   });
@@ -211,10 +269,12 @@ describe('HomeController', () => {
 
   it('drops local paths and script URLs from server media', async () => {
     const { make, env } = setup();
-    const d = dashboard({ videoUrl: '' });
-    d.character = { id: '5', name: 'A', avatar: '/data/x.png', callAvatar: 'javascript:alert(1)', gender: 2 };
-    d.background = { image: { url: 'file:///sdcard/bg.png', cover: '', width: 0, height: 0 } };
-    d.chatBackground = { image: { url: 'assets/image/chat_bg.png', cover: '', width: 0, height: 0 } };
+    const d = dashboard({
+      videoUrl: '',
+      character: { id: '5', name: 'A', avatar: '/data/x.png', callAvatar: 'javascript:alert(1)', gender: 2 },
+      background: { image: { url: 'file:///sdcard/bg.png', cover: '', width: 0, height: 0 } },
+      chatBackground: { image: { url: 'assets/image/chat_bg.png', cover: '', width: 0, height: 0 } },
+    });
     env.homeReply = { code: 200, message: '', data: d };
     const c = make();
     await settle();
@@ -224,8 +284,8 @@ describe('HomeController', () => {
   });
 
   it('a cached apply held at an await never overwrites the fresh one', async () => {
-    const { make, env, store } = setup();
-    env.cached = dashboard({ videoUrl: `${MEDIA}/old.mp4`, characterId: '11', todayMoment: '旧的' });
+    const { make, env, store, cache } = setup();
+    await cache.keep(dashboard({ videoUrl: `${MEDIA}/old.mp4`, characterId: '11', todayMoment: '旧的' }));
     env.homeReply = { code: 200, message: '', data: dashboard({ videoUrl: `${MEDIA}/new.mp4`, characterId: '22' }) };
     // The cached apply stops at its first write; the fresh one runs meanwhile.
     env.setGateKey = HOME_KEYS.welcomeText;
@@ -376,8 +436,8 @@ describe('HomeController', () => {
     });
 
     it('two applies of one URL make one download', async () => {
-      const { make, env } = setup();
-      env.cached = dashboard();
+      const { make, env, cache } = setup();
+      await cache.keep(dashboard());
       env.downloadGate = gate();
       make();
       await settle();
@@ -425,5 +485,53 @@ describe('HomeController', () => {
     expect(store.get('home_welcome_consumed_7')).toBe(true);
     expect(c.cardItem.value).toBeUndefined();
     expect(c.messageCard()).toBeUndefined();
+  });
+});
+
+describe('HomeController after a failed load', () => {
+  it('an empty home shows the failure, loads again on "重试" or when the phone is back, and clears it', async () => {
+    const { make, env } = setup();
+    env.homeThrows = true;
+    env.failureType = 'network';
+    const c = make();
+    await settle();
+    expect(c.loadFailure.value).toBe('network');
+    expect(c.entries.value[0]?.title).toBe('TA的相册');
+
+    c.retry();
+    await settle();
+    expect(env.homeCalls).toHaveLength(2);
+    expect(c.loadFailure.value).toBe('network');
+
+    env.homeThrows = false;
+    env.recover?.();
+    await settle();
+    expect(env.homeCalls).toHaveLength(3);
+    expect(c.loadFailure.value).toBeUndefined();
+    expect(c.todayMoment.value).toBe('今天的风很温柔');
+
+    // Back online with the home shown: nothing is fetched again.
+    env.recover?.();
+    await settle();
+    expect(env.homeCalls).toHaveLength(3);
+  });
+
+  it('with a cached copy shown a failed load shows no failure', async () => {
+    const { make, env, cache } = setup();
+    await cache.keep(dashboard());
+    env.homeThrows = true;
+    const c = make();
+    await settle();
+    expect(c.loadFailure.value).toBeUndefined();
+    expect(c.welcomeText.value).toBe('你终于来了');
+  });
+
+  it('a closed controller stops listening for the phone coming back', async () => {
+    const { make, env } = setup();
+    env.homeThrows = true;
+    const c = make();
+    await settle();
+    c.onClose();
+    expect(env.recover).toBeUndefined();
   });
 });

@@ -40,6 +40,8 @@ export interface CurrentRoleLike {
   gender: number;
 }
 
+export type HomeLoadFailure = 'server' | 'network';
+
 /** Outcome of one fetch of the dashboard, as the page cache expects it. */
 export type HomeFetchResult =
   | { ok: true; data: HomeDashboardLike }
@@ -50,6 +52,8 @@ export interface HomePageCacheRequest {
   fetch: () => Promise<HomeFetchResult>;
   onData: (data: HomeDashboardLike, fromCache: boolean) => void;
   onError: (message: string, hadCache: boolean) => void;
+  /** The failure's kind: no connection, or anything else. */
+  onFailure?: (type: HomeLoadFailure, hadCache: boolean) => void;
   defaultErrorText: string;
   useCache: boolean;
 }
@@ -71,6 +75,8 @@ export interface HomeDeps {
   videoCacheGetFile(url: string): Promise<{ path: string }>;
   videoCacheRemove(url: string): Promise<void>;
   noticePoller(): NoticePoller;
+  /** Calls back when the connection returns or the app comes back to the foreground. */
+  onRecovery(listener: () => void): () => void;
 }
 
 export const HOME_KEYS = {
@@ -112,9 +118,13 @@ export class HomeController extends Controller {
   readonly cardItem = signal<HomeCardItem | undefined>(undefined);
   readonly welcomeConsumed = signal(false);
   readonly firstUse = signal(true);
-  readonly entries = signal<HomeEntryItem[]>(buildEntries(0));
+  readonly entries = signal<HomeEntryItem[]>(buildEntries(undefined));
+  /** Set while the last load failed and no dashboard (cached or fresh) has been shown. */
+  readonly loadFailure = signal<HomeLoadFailure | undefined>(undefined);
 
   private applySequence = 0;
+  private dashboardShown = false;
+  private loading = false;
   private pathSetByDashboard = false;
   private runningDownloadUrl = '';
   private noticeUnsubscribe: (() => void) | undefined;
@@ -130,8 +140,17 @@ export class HomeController extends Controller {
     this.loadStoredFlags();
     void this.loadStoredMedia();
     this.applyCurrentRole();
-    void this.load().catch((error: unknown) => console.debug('HomeController: load failed:', error));
+    void this.load();
     this.bindNoticePoller();
+    // A home left empty by a failed load tries again once the phone is back online or in front.
+    this.own(this.deps.onRecovery(() => {
+      if (this.loadFailure.peek()) void this.load();
+    }));
+  }
+
+  /** Loads the dashboard again after a failure ("重试"). */
+  retry(): void {
+    void this.load();
   }
 
   override onClose(): void {
@@ -197,18 +216,37 @@ export class HomeController extends Controller {
     const avatar = safeMediaSource(role?.avatar);
     this.roleAvatar.value = avatar;
     this.backgroundImage.value = avatar;
-    this.entries.value = buildEntries(role?.gender ?? 0);
+    this.entries.value = buildEntries(role ? role.gender : undefined);
   }
 
   private async load(): Promise<void> {
-    await this.deps.loadPage({
-      module: HOME_CACHE_MODULE,
-      fetch: () => this.fetchHome(),
-      onData: (data, fromCache) => this.onHomeData(data, fromCache),
-      onError: () => this.clearFirstUse(),
-      defaultErrorText: HOME_LOAD_FAILED_TEXT,
-      useCache: this.welcomeText.peek() === '',
-    });
+    if (this.loading || this.isClosed) return;
+    this.loading = true;
+    let failure: HomeLoadFailure | undefined;
+    try {
+      await this.deps.loadPage({
+        module: HOME_CACHE_MODULE,
+        fetch: () => this.fetchHome(),
+        onData: (data, fromCache) => this.onHomeData(data, fromCache),
+        onError: () => {
+          failure ??= 'server';
+          this.clearFirstUse();
+        },
+        onFailure: (type) => {
+          failure = type;
+        },
+        defaultErrorText: HOME_LOAD_FAILED_TEXT,
+        useCache: this.welcomeText.peek() === '',
+      });
+    } catch (error) {
+      console.debug('HomeController: load failed:', error);
+      failure = 'server';
+    } finally {
+      this.loading = false;
+    }
+    if (this.isClosed) return;
+    // Only an empty home shows the failure; stored or cached values stay on screen otherwise.
+    this.loadFailure.value = failure && !this.dashboardShown ? failure : undefined;
   }
 
   private async fetchHome(): Promise<HomeFetchResult> {
@@ -220,6 +258,8 @@ export class HomeController extends Controller {
   }
 
   private onHomeData(data: HomeDashboardLike, fromCache: boolean): void {
+    this.dashboardShown = true;
+    this.loadFailure.value = undefined;
     void this.applyDashboard(data).catch((error: unknown) => console.debug('HomeController: apply failed:', error));
     if (!fromCache) this.clearFirstUse();
   }
@@ -261,7 +301,7 @@ export class HomeController extends Controller {
     this.backgroundVideoUrl.value = safeMediaSource(d.background?.video?.url);
     this.backgroundVideoCover.value = firstNonEmpty(bgVideoCover, bgImage, backgroundImage);
     this.chatBackgroundImage.value = firstNonEmpty(chatImage, bgImage, backgroundImage);
-    this.entries.value = buildEntries(gender);
+    this.entries.value = buildEntries(character ? gender : this.deps.currentRole()?.gender);
 
     const roleId = character ? characterRoleId(character.id) : undefined;
     if (character && roleId) {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer } from 'react';
+import { useEffect, useState } from 'react';
 import { useController } from '../../app/navigation';
 import type { PageProps } from '../../app/navigation/types';
 import { useValue } from '../../base/reactive';
@@ -10,6 +10,8 @@ import { HomeEntryRow } from './HomeEntryRow';
 import { homeEnv, MarqueeText } from './homeEnv';
 import type { HomeCardItem, HomeEntryItem } from './homeModel';
 import { HomePicture } from './HomePicture';
+import { LoadErrorView } from '../../ui/chrome/LoadErrorView';
+import { PageCacheErrorType } from '../../core/storage/PageCache';
 import './home.css';
 
 const TRACK_CARD = 'home_msg_card_click';
@@ -21,13 +23,14 @@ const ENTRY_EVENTS: Record<HomeEntryItem['type'], { event: string; route: string
 
 export function HomePage({ entry }: PageProps) {
   const controller = useController(HomeController, entry);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ambient = useMemo(
-    () => new HomeAmbientState(new AmbientAnimation(homeEnv.frames()), realScheduler, rebuild),
-    [],
-  );
+  // The animation only draws; the rules that drive it are made by the effect, so a second mount starts afresh.
+  const [animation] = useState(() => new AmbientAnimation(homeEnv.frames()));
+  const [shown, setShown] = useState({ visible: true, marqueeEnabled: true });
 
   useEffect(() => {
+    const ambient: HomeAmbientState = new HomeAmbientState(animation, realScheduler, () =>
+      setShown({ visible: ambient.visible, marqueeEnabled: ambient.marqueeEnabled }),
+    );
     ambient.init();
     const unlisten = homeEnv.onLifecycle((state) => ambient.lifecycleChanged(state));
     const aware = {
@@ -43,13 +46,14 @@ export function HomePage({ entry }: PageProps) {
       ambient.dispose();
       homeEnv.restoreEdgeToEdge();
     };
-  }, [ambient, entry]);
+  }, [animation, entry]);
 
   const roleAvatar = useValue(controller.roleAvatar);
   const backgroundImage = useValue(controller.backgroundImage);
   const cover = useValue(controller.backgroundVideoCover);
   const todayMoment = useValue(controller.todayMoment);
   const entries = useValue(controller.entries);
+  const loadFailure = useValue(controller.loadFailure);
   useValue(controller.cardItem);
   useValue(controller.welcomeText);
   useValue(controller.welcomeConsumed);
@@ -72,7 +76,7 @@ export function HomePage({ entry }: PageProps) {
 
   return (
     <div className="home-page" data-testid="home-page">
-      <HomeBackgroundVideo backgroundImage={backgroundImage} cover={cover} videoPath={controller.backgroundVideoPath} enabled={ambient.visible} />
+      <HomeBackgroundVideo backgroundImage={backgroundImage} cover={cover} videoPath={controller.backgroundVideoPath} enabled={shown.visible} />
       <div className="home-page__shade-top" aria-hidden="true" />
       <div className="home-page__shade-bottom" aria-hidden="true" />
       <div className="home-page__content">
@@ -81,16 +85,20 @@ export function HomePage({ entry }: PageProps) {
             <ProfileGlyph />
           </button>
           <div className="home-top-bar__moment">
-            <MarqueeText text={todayMoment} enabled={ambient.marqueeEnabled} />
+            <MarqueeText text={todayMoment} enabled={shown.marqueeEnabled} />
           </div>
           <div className="home-top-bar__avatar-box">
             <HomeAvatar source={roleAvatar} onTap={() => void homeEnv.openRoute('/role')} />
           </div>
         </header>
-        <div className="home-page__flex" />
+        <div className="home-page__flex">
+          {loadFailure ? (
+            <LoadErrorView type={loadFailure === 'network' ? PageCacheErrorType.network : PageCacheErrorType.server} onRetry={() => controller.retry()} />
+          ) : null}
+        </div>
         <div className="home-page__bottom">
           {card ? <HomeMessageCard item={card} onTap={onCard} /> : null}
-          <HomeEntryRow entries={entries} onEntry={onEntry} onChat={onChat} animation={ambient.animation} />
+          <HomeEntryRow entries={entries} onEntry={onEntry} onChat={onChat} animation={animation} />
         </div>
       </div>
     </div>

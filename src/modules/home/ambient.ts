@@ -163,7 +163,8 @@ export class HomeAmbientState {
     this.replayTimer = undefined;
     this.cancelIdleTimer();
     this.unlisten();
-    this.animation.dispose();
+    // The animation belongs to the view, which may show it again: stop it, keep its listeners.
+    this.animation.stop();
   }
 
   sync(): void {

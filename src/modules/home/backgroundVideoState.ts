@@ -104,6 +104,7 @@ export class BackgroundVideoState {
     this.loadedPath = path;
     const number = ++this.loadNumber;
     await this.releasePlayer();
+    if (number !== this.loadNumber || this.disposed) return;
     if (!path || !this.inputs.enabled) {
       if (!this.disposed) this.deps.rebuild();
       return;

@@ -13,7 +13,7 @@ import {
 import { realScheduler } from '../../core/time/scheduler';
 import { platform } from '../../platform';
 import { appVideoCacheManager } from '../../ui/image/videoCache';
-import type { HomeDashboardLike, HomeDeps } from './HomeController';
+import type { HomeDashboardLike, HomeDeps, HomePageCacheRequest } from './HomeController';
 import { NoticePoller } from './NoticePoller';
 
 function storage(): StorageService | undefined {
@@ -43,6 +43,27 @@ export function ensureNoticePoller(): NoticePoller {
   return container.put(NoticePoller, poller, { permanent: true });
 }
 
+/** Home's dashboard through the app's page cache: the stored copy first, then the fresh one. */
+export async function loadHomePage(request: HomePageCacheRequest): Promise<void> {
+  await PageCache.load<HomeDashboardLike>({
+    key: PageCache.key(request.module),
+    fromJson: (json) => HomeDashboard.fromJson(json),
+    // The page cache only ever holds dashboards that came from the reader above.
+    toJson: (data) => (data as HomeDashboard).toJson(),
+    fetch: async () => {
+      const result = await request.fetch();
+      return result.ok
+        ? { ok: true, data: result.data, message: '' }
+        : { ok: false, message: result.message, type: PageCacheErrorType.server };
+    },
+    onData: request.onData,
+    onError: request.onError,
+    onFailure: (error, hadCache) => request.onFailure?.(error.type === PageCacheErrorType.network ? 'network' : 'server', hadCache),
+    defaultErrorMessage: request.defaultErrorText,
+    useCache: request.useCache,
+  });
+}
+
 /** Home's dependencies on the app's real services. */
 export function createHomeDeps(): HomeDeps {
   return {
@@ -60,29 +81,24 @@ export function createHomeDeps(): HomeDeps {
       const reply = await Api.instance.getHome(firstLogin);
       return { code: reply.code, message: reply.message, data: reply.data };
     },
-    loadPage: async (request) => {
-      await PageCache.load<HomeDashboardLike>({
-        key: PageCache.key(request.module),
-        fromJson: (json) => HomeDashboard.fromJson(json),
-        // The page cache only ever holds dashboards that came from the reader above.
-        toJson: (data) => (data as HomeDashboard).toJson(),
-        fetch: async () => {
-          const result = await request.fetch();
-          return result.ok
-            ? { ok: true, data: result.data, message: '' }
-            : { ok: false, message: result.message, type: PageCacheErrorType.server };
-        },
-        onData: request.onData,
-        onError: request.onError,
-        defaultErrorMessage: request.defaultErrorText,
-        useCache: request.useCache,
-      });
-    },
+    loadPage: loadHomePage,
     videoCacheGetFile: async (url) => {
       const file = await appVideoCacheManager.getFile(url);
       return { path: file.path };
     },
     videoCacheRemove: (url) => appVideoCacheManager.remove(url),
     noticePoller: ensureNoticePoller,
+    onRecovery: (listener) => {
+      const offLine = platform.connectivity.onChange((kinds) => {
+        if (kinds.some((kind) => kind !== 'none')) listener();
+      });
+      const offFront = platform.lifecycle.onStateChange((state, previous) => {
+        if (state === 'resumed' && previous !== 'resumed') listener();
+      });
+      return () => {
+        offLine();
+        offFront();
+      };
+    },
   };
 }

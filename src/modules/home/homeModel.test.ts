@@ -22,6 +22,10 @@ describe('home entries', () => {
     expect(entries.map((e) => e.title)).toEqual([`${possessive}相册`, `${possessive}主页`, '记忆墙']);
     expect(entries.map((e) => e.type)).toEqual(['album', 'role', 'memory']);
   });
+
+  it('with no role known the album takes the neutral "TA的相册"', () => {
+    expect(buildEntries(undefined).map((e) => e.title)).toEqual(['TA的相册', '她的主页', '记忆墙']);
+  });
 });
 
 describe('character id to role id', () => {

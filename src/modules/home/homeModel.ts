@@ -19,11 +19,14 @@ export const HOME_ICON_ROLE = 'assets/image/ic_role.png';
 export const HOME_ICON_MEMORY = 'assets/image/ic_memory.png';
 export const HOME_ICON_CHAT = 'assets/image/ic_chat.png';
 
-/** The three entry cards; "他的" only for a male companion (gender 1). */
-export function buildEntries(gender: number): HomeEntryItem[] {
+/**
+ * The three entry cards; "他的" only for a male companion (gender 1). With no role known (`undefined`)
+ * the album reads "TA的相册", as the album page itself does.
+ */
+export function buildEntries(gender: number | undefined): HomeEntryItem[] {
   const possessive = gender === 1 ? '他的' : '她的';
   return [
-    { title: `${possessive}相册`, icon: HOME_ICON_ALBUM, type: 'album' },
+    { title: gender === undefined ? 'TA的相册' : `${possessive}相册`, icon: HOME_ICON_ALBUM, type: 'album' },
     { title: `${possessive}主页`, icon: HOME_ICON_ROLE, type: 'role' },
     { title: '记忆墙', icon: HOME_ICON_MEMORY, type: 'memory' },
   ];

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { InAppBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser';
@@ -230,7 +231,7 @@ function makeAndroidPlatform(): Platform {
     permissions: androidPermissions(),
     appSettings: { open: async () => (await native(() => VelynNative.openAppSettings())).opened !== false },
     clipboard: capacitorClipboard,
-    links: { open: (url) => native(() => InAppBrowser.openInExternalBrowser({ url })) },
+    links: { open: async (url) => (await native(() => AppLauncher.openUrl({ url }))).completed === true },
     random: { uuidV4: () => crypto.randomUUID() },
     frames: animationFrameClock(window),
     video: domVideoPlayer(files),

@@ -10,13 +10,13 @@ import { idbPreferences } from './preferences';
 import {
   animationFrameClock,
   browserAppSettings,
+  browserClipboard,
   browserConnectivity,
   browserDevice,
   browserLinks,
   browserPermissions,
   browserSystemUi,
   browserVisibility,
-  capacitorClipboard,
   windowCaches,
 } from './seams';
 
@@ -53,8 +53,8 @@ function makeBrowserPlatform(win: Window): BrowserPlatform {
     picker: browserPicker(files),
     permissions: browserPermissions(win.navigator),
     appSettings: browserAppSettings,
-    clipboard: capacitorClipboard,
-    links: browserLinks,
+    clipboard: browserClipboard(win.navigator),
+    links: browserLinks(win),
     random: { uuidV4: () => win.crypto.randomUUID() },
     frames: animationFrameClock(win),
     video: domVideoPlayer(files),

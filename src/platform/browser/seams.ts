@@ -226,11 +226,40 @@ export const capacitorClipboard: Clipboard = {
   },
 };
 
-export const browserLinks: ExternalLinks = {
-  open: async (url) => {
-    window.open(url, '_blank', 'noopener,noreferrer');
-  },
-};
+/** The browser's clipboard; a refusal (no focus, no permission) rejects. */
+export function browserClipboard(nav: Navigator = navigator): Clipboard {
+  return {
+    writeText: async (text) => {
+      if (!nav.clipboard?.writeText) throw new Error('clipboard is not available');
+      await nav.clipboard.writeText(text);
+    },
+    readText: async () => (nav.clipboard?.readText ? nav.clipboard.readText() : ''),
+  };
+}
+
+/**
+ * A new window for the link. `window.open` runs before any await, so it stays in the tap's task (a
+ * popup blocker lets it through); "noopener" would make every result null, so the opener is cleared
+ * on the window instead. A null window (blocked) answers false.
+ */
+export function browserLinks(win: Pick<Window, 'open'> = window): ExternalLinks {
+  return {
+    open: (url) => {
+      try {
+        const opened = win.open(url, '_blank');
+        if (!opened) return Promise.resolve(false);
+        try {
+          opened.opener = null;
+        } catch {
+          // a window of another origin may refuse the write; it is already a separate browsing context
+        }
+        return Promise.resolve(true);
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+  };
+}
 
 export function animationFrameClock(win: Window = window): FrameClock {
   return {

@@ -1,6 +1,6 @@
 import type { Files } from '../types';
 import workletUrl from './pcmResampler.worklet.ts?worker&url';
-import { wavFromPcm16, type MicRecorder, type RecordSettings } from './types';
+import { wavFromPcm16, type MicRecorder, type RecordOptions, type RecordSettings } from './types';
 
 interface Session {
   stream: MediaStream | undefined;
@@ -10,6 +10,7 @@ interface Session {
   path: string;
   sampleRate: number;
   cancelled: boolean;
+  onFrame: ((pcm: Uint8Array) => void) | undefined;
 }
 
 /**
@@ -35,9 +36,18 @@ export class BrowserMicRecorder implements MicRecorder {
     }
   }
 
-  async start(path: string, settings: RecordSettings): Promise<void> {
+  async start(path: string, settings: RecordSettings, options: RecordOptions = {}): Promise<void> {
     await this.cancel();
-    const session: Session = { stream: undefined, context: undefined, node: undefined, chunks: [], path, sampleRate: settings.sampleRate, cancelled: false };
+    const session: Session = {
+      stream: undefined,
+      context: undefined,
+      node: undefined,
+      chunks: [],
+      path,
+      sampleRate: settings.sampleRate,
+      cancelled: false,
+      onFrame: options.onFrame,
+    };
     this.session = session;
     try {
       session.stream = await navigator.mediaDevices.getUserMedia({
@@ -62,8 +72,11 @@ export class BrowserMicRecorder implements MicRecorder {
         processorOptions: { targetRate: settings.sampleRate },
       });
       session.node = node;
+      const track = session.stream.getAudioTracks()[0];
       node.port.onmessage = (event: MessageEvent<{ pcm?: ArrayBuffer }>) => {
-        if (event.data.pcm) session.chunks.push(new Uint8Array(event.data.pcm));
+        if (!event.data.pcm) return;
+        if (!session.onFrame) session.chunks.push(new Uint8Array(event.data.pcm));
+        else if (!session.cancelled && !track?.muted) session.onFrame(new Uint8Array(event.data.pcm));
       };
       // The node is pulled by the graph; its output is silent.
       const mute = context.createGain();
@@ -85,6 +98,7 @@ export class BrowserMicRecorder implements MicRecorder {
     this.session = undefined;
     await this.drain(session);
     await this.teardown(session);
+    if (session.onFrame) return undefined;
     const total = session.chunks.reduce((n, c) => n + c.length, 0);
     if (total === 0) return undefined;
     const pcm = new Uint8Array(total);

@@ -19,11 +19,21 @@ export const VOICE_RECORD_SETTINGS: RecordSettings = {
   noiseSuppress: false,
 };
 
+/** Options of one recording. */
+export interface RecordOptions {
+  /**
+   * Takes each int16 little-endian block as it arrives instead of the WAV file: nothing is kept or
+   * written, blocks captured while the track is muted (the system took the microphone) are dropped, and
+   * `stop` resolves with undefined once the last block was handed over and the tracks are stopped.
+   */
+  onFrame?: (pcm: Uint8Array) => void;
+}
+
 export interface MicRecorder {
   /** Whether the platform lets the app record now. */
   hasPermission(): Promise<boolean>;
   /** Opens the microphone and starts capturing; the WAV is written to `path` by `stop`. */
-  start(path: string, settings: RecordSettings): Promise<void>;
+  start(path: string, settings: RecordSettings, options?: RecordOptions): Promise<void>;
   /** Ends capture and the microphone tracks, writes the WAV; the path, or undefined when nothing was captured. */
   stop(): Promise<string | undefined>;
   /** Ends capture and the tracks without writing anything. Safe at any time, also during `start`. */

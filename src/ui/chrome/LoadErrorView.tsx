@@ -162,3 +162,12 @@ function KnotIcon(): ReactElement {
     </svg>
   );
 }
+
+/** A whole page that failed to render: the retry card centred on a plain page. */
+export function PageFailureView({ onRetry }: { onRetry: () => void }): ReactElement {
+  return (
+    <div className="vl-page-failure">
+      <LoadErrorView type={PageCacheErrorType.server} onRetry={onRetry} />
+    </div>
+  );
+}

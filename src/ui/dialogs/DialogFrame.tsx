@@ -22,13 +22,17 @@ export function DialogFrame({
   busy?: boolean;
 }): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
+  // Where the focus was before the dialog first showed: kept across a second mount, when the page below is
+  // already inert and the focus could not go back to it.
+  const previous = useRef<HTMLElement | null | undefined>(undefined);
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (previous.current === undefined) previous.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const node = ref.current;
     const first = node?.querySelector<HTMLElement>('[data-autofocus]') ?? node;
     first?.focus({ preventScroll: true });
     return () => {
-      if (previous && previous.isConnected) previous.focus({ preventScroll: true });
+      const back = previous.current;
+      if (back && back.isConnected) back.focus({ preventScroll: true });
     };
   }, []);
   return (

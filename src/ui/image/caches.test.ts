@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCacheStorage } from '../../platform/memory';
 import { MemoryFiles } from '../../platform/memoryFiles';
 import { browserDecodes, ImageCacheManager, MediaFetchError } from './imageCache';
@@ -313,5 +313,107 @@ describe('video cache', () => {
     await h.files.write('/cache/velyn_video_cache_v1/0123456789abcdef.mp4.part', new Uint8Array(500));
     expect(await h.cache.lookUp('https://m/v.mp4')).toBeUndefined();
     expect(await h.files.list('/cache/velyn_video_cache_v1')).toEqual([]);
+  });
+});
+
+/** A body that sends the given chunks at the given times (ms after the start), then ends, or stalls when `end` is undefined. */
+function timedBody(chunks: Array<[number, Uint8Array]>, end?: number): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      // The reader may have cancelled the body by then.
+      const later = (at: number, step: () => void) => setTimeout(() => void Promise.resolve().then(step).catch(() => undefined), at);
+      for (const [at, bytes] of chunks) later(at, () => controller.enqueue(bytes));
+      if (end !== undefined) later(end, () => controller.close());
+    },
+  });
+}
+
+describe('downloads watched for progress and size', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, () => Promise<Response>]>([
+    ['no answer at all', () => new Promise<Response>(() => undefined)],
+    ['an answer whose body stops after its first bytes', async () => new Response(timedBody([[10, png()]]), { headers: { 'content-type': 'image/png' } })],
+  ])('a picture with %s is given up after 20 s and asked for again on the next view', async (_name, answer) => {
+    vi.useFakeTimers();
+    const h = imageHarness();
+    const slow = new ImageCacheManager('velyn_image_cache_v1', { staleAfterMs: 30 * DAY, maxObjects: 1000, maxBytes: 1 << 30 }, {
+      caches: () => h.caches,
+      fetch: async (url) => {
+        h.requests.push(url);
+        return answer();
+      },
+      now: () => 0,
+      decodes: async () => true,
+    });
+    const first = slow.getBlob('https://m/slow.png');
+    const seen = first.then(
+      () => 'shown',
+      (error: unknown) => (error instanceof MediaFetchError ? 'given up' : 'other'),
+    );
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(await Promise.race([seen, Promise.resolve('pending')])).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(await seen).toBe('given up');
+    void slow.getBlob('https://m/slow.png').catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.requests).toEqual(['https://m/slow.png', 'https://m/slow.png']);
+  });
+
+  it('a picture that keeps arriving, slowly, is shown', async () => {
+    vi.useFakeTimers();
+    const piece = png(100);
+    const cache = new ImageCacheManager('velyn_image_cache_v1', { staleAfterMs: DAY, maxObjects: 10, maxBytes: 1 << 30 }, {
+      caches: () => new MemoryCacheStorage(),
+      fetch: async () =>
+        new Response(
+          timedBody(
+            [
+              [15_000, piece.subarray(0, 40)],
+              [30_000, piece.subarray(40, 80)],
+              [45_000, piece.subarray(80)],
+            ],
+            50_000,
+          ),
+          { headers: { 'content-type': 'image/png' } },
+        ),
+      now: () => 0,
+      decodes: async () => true,
+    });
+    const shown = cache.getBlob('https://m/slow.png');
+    await vi.advanceTimersByTimeAsync(51_000);
+    expect((await shown).size).toBe(piece.byteLength);
+  });
+
+  it.each<[string, () => Response]>([
+    ['declares more than 20 MB', () => new Response(png() as BlobPart, { headers: { 'content-type': 'image/png', 'content-length': String(20 * 1024 * 1024 + 1) } })],
+    ['streams more than 20 MB without a length', () => new Response(timedBody([[0, png(12 * 1024 * 1024)], [1, new Uint8Array(9 * 1024 * 1024)]], 2))],
+  ])('a picture that %s is refused', async (_name, reply) => {
+    vi.useFakeTimers();
+    const h = imageHarness();
+    h.replies.set('https://m/huge.png', reply);
+    const result = h.cache.getBlob('https://m/huge.png').catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await result).toBeInstanceOf(MediaFetchError);
+    expect(await h.cache.has('https://m/huge.png')).toBe(false);
+  });
+
+  it.each<[string, () => Response]>([
+    ['declares more than the cache can hold', () => new Response(new Uint8Array(10) as BlobPart, { headers: { 'content-type': 'video/mp4', 'content-length': '5001' } })],
+    ['streams more than the cache can hold', () => new Response(timedBody([[0, new Uint8Array(3000)], [1, new Uint8Array(3000)]], 2), { headers: { 'content-type': 'video/mp4' } })],
+    ['stalls for 20 s', () => new Response(timedBody([[0, new Uint8Array(100)]]), { headers: { 'content-type': 'video/mp4' } })],
+  ])('a video that %s is refused and leaves no file', async (_name, reply) => {
+    vi.useFakeTimers();
+    const files = new MemoryFiles();
+    const cache = new VideoCacheManager('velyn_video_cache_v1', { staleAfterMs: DAY, maxObjects: 10, maxBytes: 5000 }, {
+      files: () => files,
+      fetch: async () => reply(),
+      now: () => 0,
+    });
+    const result = cache.getFile('https://m/v.mp4').catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(await result).toBeInstanceOf(MediaFetchError);
+    expect(await cache.lookUp('https://m/v.mp4')).toBeUndefined();
+    expect((await files.list('/cache/velyn_video_cache_v1').catch(() => [])).filter((e) => e.name.endsWith('.mp4') || e.name.endsWith('.part'))).toEqual([]);
   });
 });

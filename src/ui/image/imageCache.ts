@@ -3,36 +3,23 @@ import { readImageHeader, type ImageHeader } from '../../platform/imageHeader';
 import type { CacheStorageSeam, NamedCache } from '../../platform/types';
 import { uiPlatform } from '../uiPlatform';
 import { CacheIndex, CoalescedSaver, isQuotaError, type CacheLimits } from './cacheIndex';
+import { MediaFetchError, watchedFetch, type MediaFetch } from './watchedDownload';
+
+export { MediaFetchError } from './watchedDownload';
 
 export const IMAGE_CACHE_NAME = 'velyn_image_cache_v1';
 const DAY_MS = 86_400_000;
+/** A picture body longer than this is refused. */
+export const IMAGE_MAX_BYTES = 20 * 1024 * 1024;
 export const IMAGE_CACHE_LIMITS: CacheLimits = { staleAfterMs: 30 * DAY_MS, maxObjects: 1000, maxBytes: 200 * 1024 * 1024 };
 const INDEX_KEY = '/__velyn_cache_index__';
 
 export interface MediaCacheDeps {
   caches: () => CacheStorageSeam | undefined;
-  fetch: (url: string) => Promise<Response>;
+  fetch: MediaFetch;
   now: () => number;
   /** Whether the bytes decode as a picture (the header alone may lie about a cut body). */
   decodes: (blob: Blob, header: ImageHeader) => Promise<boolean>;
-}
-
-/** A picture that cannot be shown: a failed request, no picture, or a cut body. */
-export class MediaFetchError extends Error {
-  override readonly name = 'MediaFetchError';
-
-  constructor(
-    message: string,
-    /** The HTTP status of a refused answer. */
-    readonly status?: number,
-  ) {
-    super(message);
-  }
-
-  /** The server says the object no longer exists. */
-  get gone(): boolean {
-    return this.status === 404 || this.status === 410;
-  }
 }
 
 function normalKey(key: string): string {
@@ -46,8 +33,8 @@ function normalKey(key: string): string {
 }
 
 /** Media requests carry no app headers and no cookies. */
-export function plainMediaFetch(url: string): Promise<Response> {
-  return fetch(url, { credentials: 'omit', redirect: 'follow' });
+export function plainMediaFetch(url: string, signal?: AbortSignal): Promise<Response> {
+  return fetch(url, { credentials: 'omit', redirect: 'follow', signal });
 }
 
 /**
@@ -68,9 +55,9 @@ export async function browserDecodes(blob: Blob, header: ImageHeader): Promise<b
   }
 }
 
-/** Reads the whole body and refuses a body shorter than its declared length. */
-export async function readFullBody(response: Response): Promise<Uint8Array> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
+/** Reads the whole body (as given, else the response's own) and refuses a body shorter than its declared length. */
+export async function readFullBody(response: Response, body: ReadableStream<Uint8Array> | null = response.body): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await new Response(body).arrayBuffer());
   const declared = Number(response.headers.get('content-length') ?? '');
   const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
   if (!encoded && Number.isFinite(declared) && declared > 0 && bytes.byteLength !== declared) {
@@ -80,8 +67,9 @@ export async function readFullBody(response: Response): Promise<Uint8Array> {
 }
 
 /**
- * Server pictures in Cache Storage with an index of size and last use. Only whole 2xx pictures are
- * stored; each URL is fetched once at a time; limits are kept on every insert, least recently used first.
+ * Server pictures in Cache Storage with an index of size and last use. Only whole 2xx pictures of at most
+ * 20 MB are stored; each URL is fetched once at a time, and a download that stalls for 20 s is given up
+ * (the next view asks again); limits are kept on every insert, least recently used first.
  */
 export class ImageCacheManager {
   readonly index: CacheIndex;
@@ -198,9 +186,12 @@ export class ImageCacheManager {
 
   private async download(url: string, cache: NamedCache | undefined): Promise<Blob> {
     this.requests += 1;
-    const response = await this.deps.fetch(url);
-    if (!response.ok) throw new MediaFetchError(`HTTP ${response.status} for ${url}`, response.status);
-    const bytes = await readFullBody(response);
+    const { response, body } = await watchedFetch(this.deps.fetch, url, IMAGE_MAX_BYTES);
+    if (!response.ok) {
+      void body?.cancel().catch(() => undefined);
+      throw new MediaFetchError(`HTTP ${response.status} for ${url}`, response.status);
+    }
+    const bytes = await readFullBody(response, body);
     const header = readImageHeader(bytes.subarray(0, 64 * 1024));
     if (!header) throw new MediaFetchError(`not a picture: ${url}`);
     const type = `image/${header.format}`;

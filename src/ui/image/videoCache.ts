@@ -2,7 +2,8 @@ import { tryParseJson } from '../../core/json/lossless';
 import type { Files } from '../../platform/types';
 import { uiPlatform } from '../uiPlatform';
 import { CacheIndex, CoalescedSaver, isQuotaError, type CacheLimits } from './cacheIndex';
-import { MediaFetchError, plainMediaFetch } from './imageCache';
+import { plainMediaFetch } from './imageCache';
+import { MediaFetchError, watchedFetch, type MediaFetch } from './watchedDownload';
 
 export const VIDEO_CACHE_NAME = 'velyn_video_cache_v1';
 const DAY_MS = 86_400_000;
@@ -10,7 +11,7 @@ export const VIDEO_CACHE_LIMITS: CacheLimits = { staleAfterMs: 7 * DAY_MS, maxOb
 
 export interface VideoCacheDeps {
   files: () => Files | undefined;
-  fetch: (url: string) => Promise<Response>;
+  fetch: MediaFetch;
   now: () => number;
 }
 
@@ -28,7 +29,8 @@ export function urlFileName(url: string): string {
 
 /**
  * Videos as files under the app's cache area, so a page can store and play their path. Only 2xx
- * answers with a video type and their full length are kept.
+ * answers with a video type and their full length, no larger than the cache's byte limit, are kept; a
+ * download that stalls for 20 s is given up.
  */
 export class VideoCacheManager {
   readonly index: CacheIndex;
@@ -38,7 +40,7 @@ export class VideoCacheManager {
 
   constructor(
     readonly name: string,
-    limits: CacheLimits,
+    private readonly limits: CacheLimits,
     private readonly deps: VideoCacheDeps,
   ) {
     this.index = new CacheIndex(limits);
@@ -179,17 +181,20 @@ export class VideoCacheManager {
   /** Streams one answer into `partial`; only a 2xx video of its full declared length is kept. */
   private async download(url: string, partial: string): Promise<number> {
     const files = this.files();
-    const response = await this.deps.fetch(url);
-    if (!response.ok) throw new MediaFetchError(`HTTP ${response.status} for ${url}`, response.status);
+    // A video larger than the whole cache could never be kept: it is refused, declared or as it streams.
+    const { response, body, declared: incoming } = await watchedFetch(this.deps.fetch, url, this.limits.maxBytes);
+    const refuse = (error: MediaFetchError): never => {
+      void body?.cancel().catch(() => undefined);
+      throw error;
+    };
+    if (!response.ok) refuse(new MediaFetchError(`HTTP ${response.status} for ${url}`, response.status));
     const type = (response.headers.get('content-type') ?? '').toLowerCase();
-    if (!type.startsWith('video/')) throw new MediaFetchError(`not a video (${type || 'no type'}): ${url}`);
-    if (!response.body) throw new MediaFetchError(`no body: ${url}`);
-    const declared = Number(response.headers.get('content-length') ?? '');
-    const incoming = Number.isFinite(declared) && declared > 0 ? declared : 0;
+    if (!type.startsWith('video/')) refuse(new MediaFetchError(`not a video (${type || 'no type'}): ${url}`));
+    if (!body) throw new MediaFetchError(`no body: ${url}`);
     await this.evict(this.index.overflow(incoming, url, this.index.get(url) === undefined));
     let written: number;
     try {
-      written = await files.writeStream(partial, response.body);
+      written = await files.writeStream(partial, body);
     } catch (error) {
       await files.delete(partial).catch(() => undefined);
       throw error;

@@ -135,8 +135,11 @@ export function MarqueeText({ text, enabled, className }: { text: string; enable
 
   useEffect(
     () => () => {
+      // Forgotten as well as disposed: a second mount makes its own.
       stateRef.current?.dispose();
       animatorRef.current?.cancel();
+      stateRef.current = undefined;
+      animatorRef.current = undefined;
     },
     [],
   );

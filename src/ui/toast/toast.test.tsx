@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { render } from '../../app/testing/render';
 import { ToastStyle, showErrorToast, showInfoToast, showToast, showWarningToast } from './toast';
 import { ToastHost } from './ToastHost';
 
@@ -44,11 +45,19 @@ describe('toasts', () => {
   });
 
   it('closes by itself after 2 s', async () => {
-    render(<ToastHost />);
-    act(() => showInfoToast('bye soon'));
-    await waitFor(() => expect(screen.getByText('bye soon')).toBeInTheDocument());
-    await act(async () => new Promise((r) => setTimeout(r, 1500)));
-    expect(screen.getByText('bye soon')).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByText('bye soon')).toBeNull(), { timeout: 2500 });
+    vi.useFakeTimers();
+    try {
+      render(<ToastHost />);
+      act(() => showInfoToast('bye soon'));
+      const live = () => liveToasts().some((el) => el.textContent?.includes('bye soon'));
+      await act(async () => vi.advanceTimersByTimeAsync(50));
+      expect(live()).toBe(true);
+      await act(async () => vi.advanceTimersByTimeAsync(1900));
+      expect(live()).toBe(true);
+      await act(async () => vi.advanceTimersByTimeAsync(100));
+      expect(live()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -12,7 +12,10 @@ import './login.css';
 
 export const LOGIN_VIDEO = 'assets/video/login.mp4';
 
+/** Filters, then cuts: a pasted "138 0000 0001" keeps all eleven digits. */
 const digitsOnly = (text: string, max: number): string => text.replace(/\D+/g, '').slice(0, max);
+/** A phone number as typed or pasted, without a leading "+86" country code. */
+const phoneDigits = (text: string): string => digitsOnly(text.trim().replace(/^\+\s*86/, ''), 11);
 
 /** The looping, muted background video; it plays only while "/login" is on top and the app in front. */
 function useBackgroundVideo(entry: PageProps['entry']): { ref: React.RefObject<HTMLVideoElement | null>; ready: boolean } {
@@ -169,8 +172,6 @@ export function LoginPage({ entry }: PageProps): ReactElement {
       <div className="vl-login__scroll">
         <div className="vl-login__brand" aria-hidden="true">
           <SmartImage className="vl-login__logo" source="assets/image/login_mark.png" width={64} height={64} fit="contain" />
-          <div className="vl-login__wordmark">Velyn</div>
-          <div className="vl-login__tagline">总有一个人，懂你的全部心事</div>
         </div>
         <form
           className="vl-login__card"
@@ -221,13 +222,12 @@ export function LoginPage({ entry }: PageProps): ReactElement {
               <label className="vl-login__field">
                 <input
                   value={phone}
-                  onChange={(e) => setPhone(digitsOnly(e.target.value, 11))}
+                  onChange={(e) => setPhone(phoneDigits(e.target.value))}
                   placeholder="输入手机号"
                   aria-label="手机号"
                   inputMode="tel"
                   type="tel"
                   autoComplete="tel"
-                  maxLength={11}
                 />
               </label>
               <div className="vl-login__field vl-login__field--code">
@@ -239,7 +239,6 @@ export function LoginPage({ entry }: PageProps): ReactElement {
                   aria-label="验证码"
                   inputMode="numeric"
                   autoComplete="one-time-code"
-                  maxLength={6}
                 />
                 <span className="vl-login__divider" aria-hidden="true" />
                 <button

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Role, RoleWelcomeVideo } from '../../../core/models/user';
+import { ApiError } from '../../../core/net/ApiError';
+import type { ConnectionKind } from '../../../platform/types';
 import { flush, makeTestDeps, type TestDeps } from '../testing/fakes';
 import { ONBOARDING_TEXTS, OnboardingController, OnboardingGender, rolesToCacheJson } from './OnboardingController';
 import { makeParticles, particleLook } from './particles';
@@ -13,8 +15,10 @@ const her = role('9007199254740993', 2, 'https://media.example/her.mp4');
 
 async function started(setup: (d: TestDeps) => void = () => undefined): Promise<{ deps: TestDeps; c: OnboardingController }> {
   const deps = makeTestDeps('/onboarding');
+  await deps.pages.open();
   deps.api.roles = () => ({ code: 200, msg: '', data: { list: [him, her] } });
   setup(deps);
+  await deps.pages.settled();
   const c = new OnboardingController(deps);
   c.onInit();
   await flush();
@@ -60,19 +64,20 @@ describe('loading the roles', () => {
     expect([c.errorType.value, c.errorText.value, c.roles.value.length]).toEqual([undefined, '', 2]);
   });
 
-  it.each([
-    [() => ({ code: 500, msg: ' 服务忙 ' }), 'server', '服务忙'],
-    [() => ({ code: 500, msg: '' }), 'server', ONBOARDING_TEXTS.loadFailedServer],
-    [
-      () => {
-        throw new Error('offline');
-      },
-      'network',
-      ONBOARDING_TEXTS.loadFailedDefault,
-    ],
-  ])('a failed first load shows the failure of its kind', async (reply, type, text) => {
+  const throws = (error: unknown) => () => {
+    throw error;
+  };
+  it.each<[string, () => unknown, ConnectionKind[], string, string]>([
+    ['500 with a message', () => ({ code: 500, msg: ' 服务忙 ' }), ['wifi'], 'server', '服务忙'],
+    ['500 without one', () => ({ code: 500, msg: '' }), ['wifi'], 'server', ONBOARDING_TEXTS.loadFailedServer],
+    ['a dropped connection', throws(new ApiError('connectionError')), ['wifi'], 'network', ONBOARDING_TEXTS.loadFailedDefault],
+    ['a receive time-out', throws(new ApiError('receiveTimeout')), ['mobile'], 'network', ONBOARDING_TEXTS.loadFailedDefault],
+    ['a bad reply while online', throws(new ApiError('badResponse', { statusCode: 502 })), ['wifi'], 'server', ONBOARDING_TEXTS.loadFailedDefault],
+    ['any throw with no connection', throws(new TypeError('boom')), ['none'], 'network', ONBOARDING_TEXTS.loadFailedDefault],
+  ])('a failed first load shows the failure of its kind: %s', async (_name, reply, kinds, type, text) => {
     const { c } = await started((d) => {
       d.api.roles = reply as never;
+      d.pages.kinds = kinds;
     });
     expect([c.errorType.value, c.errorText.value, c.isLoading.value]).toEqual([type, text, false]);
   });
@@ -81,7 +86,7 @@ describe('loading the roles', () => {
     const { c } = await started((d) => {
       d.pages.stored.set(d.pages.key('modules_onboarding_roles'), rolesToCacheJson([him]));
       d.api.roles = () => {
-        throw new Error('offline');
+        throw new ApiError('connectionError');
       };
     });
     expect([c.errorType.value, c.errorText.value, c.roles.value.length, c.roleForGender()]).toEqual([undefined, '', 0, undefined]);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, stringifyJson } from '../../../core/json/lossless';
+import { ApiError } from '../../../core/net/ApiError';
 import { Role, RoleWelcomeVideo } from '../../../core/models/user';
 import { flush, makeTestDeps, type TestDeps } from '../testing/fakes';
 import { TAGS_TEXTS, TagsController, type TagCategory } from './TagsController';
@@ -20,9 +21,11 @@ const config = () => readTagsConfig(parseJson(CONFIG_TEXT));
 
 async function started(setup: (d: TestDeps) => void = () => undefined): Promise<{ deps: TestDeps; c: TagsController }> {
   const deps = makeTestDeps('/tags');
+  await deps.pages.open();
   deps.api.tags = () => ({ code: 200, msg: '', data: config() });
   deps.store.values.set('user_id', '12345678901234567');
   setup(deps);
+  await deps.pages.settled();
   const c = new TagsController(deps);
   c.onInit();
   await flush();
@@ -155,7 +158,7 @@ describe('the questionnaire', () => {
     [
       'a transport failure',
       () => {
-        throw new Error('offline');
+        throw new ApiError('connectionError');
       },
       TAGS_TEXTS.loadFailedDefault,
     ],
@@ -230,7 +233,7 @@ describe('submitting', () => {
       'transport failure',
       (d: TestDeps) =>
         (d.api.update = () => {
-          throw new Error('timeout');
+          throw new ApiError('receiveTimeout');
         }),
       TAGS_TEXTS.network,
       [],
@@ -264,6 +267,30 @@ describe('submitting', () => {
     expect(deps.toasts.shown).toEqual([{ kind: 'error', text: TAGS_TEXTS.genderMissing }]);
     expect(deps.nav.log).toEqual(['replace /onboarding']);
     expect(deps.api.paths()).not.toContain('/vesk/memories/add');
+  });
+
+  it('after the detour back to choosing, the questionnaire shows every answer given in this run', async () => {
+    const first = await ready((d) => d.store.values.set('current_role_id_12345678901234567', '7'));
+    first.c.toggleOption(cat(first.c, 'gender'), opt(cat(first.c, 'gender'), '保密'));
+    await first.c.submit();
+    expect(first.deps.nav.log).toEqual(['replace /onboarding']);
+    first.c.onClose();
+
+    // Onboarding stores a role; the new questionnaire of the same run shows the earlier answers.
+    const again = await started((d) => withRole(d, 2));
+    expect(again.c.selectedIds.value).toEqual({
+      hobby: [opt(cat(again.c, 'hobby'), '音乐').id],
+      personality: ['9007199254740993', '9007199254740995'],
+      gender: [opt(cat(again.c, 'gender'), '保密').id],
+    });
+    again.deps.api.memory = () => ({ code: 200, msg: '', data: { memoryId: '8' } });
+    await again.c.submit();
+    again.c.onClose();
+    expect(again.deps.nav.log).toEqual(['replace /home']);
+
+    // Once submitted, a later questionnaire starts afresh (the stored role's gender preselected).
+    const later = await started((d) => withRole(d, 2));
+    expect(later.c.selectedIds.value).toEqual({ gender: [opt(cat(later.c, 'gender'), '女').id] });
   });
 
   it('no role at all: the toast, then back to choosing', async () => {

@@ -42,6 +42,12 @@ export function categoriesOf(config: TagsConfig): TagCategory[] {
   return out;
 }
 
+/**
+ * Answers given in this run, per user, kept while the questionnaire is left unfinished (the detour back
+ * to choosing a companion makes a new questionnaire); dropped once a submission got through.
+ */
+const answersOfRun = new Map<string, Readonly<Record<string, readonly string[]>>>();
+
 /** A stop of the submission: its toast, and where a dead end sends the user. */
 class SubmitStop {
   constructor(
@@ -64,7 +70,14 @@ export class TagsController extends Controller {
   }
 
   override onInit(): void {
+    this.own(() => this.keepAnswers());
     void this.loadTagsConfig();
+  }
+
+  private keepAnswers(): void {
+    const uid = this.deps.store.userIdText();
+    const answers = this.selectedIds.peek();
+    if (Object.values(answers).some((ids) => ids.length > 0)) answersOfRun.set(uid, answers);
   }
 
   async loadTagsConfig(options: { force?: boolean } = {}): Promise<void> {
@@ -106,8 +119,23 @@ export class TagsController extends Controller {
       return;
     }
     this.categories.value = categories;
-    if (Object.keys(this.selectedIds.peek()).length === 0) this.preselectGender();
+    if (Object.keys(this.selectedIds.peek()).length === 0) {
+      this.restoreAnswers(categories);
+      if (!this.selectedIds.peek()['gender']?.length) this.preselectGender();
+    }
     this.errorText.value = '';
+  }
+
+  /** The answers this user gave earlier in the run, where their options are still offered. */
+  private restoreAnswers(categories: readonly TagCategory[]): void {
+    const kept = answersOfRun.get(this.deps.store.userIdText());
+    if (!kept) return;
+    const restored: Record<string, readonly string[]> = {};
+    for (const c of categories) {
+      const ids = (kept[c.key] ?? []).filter((id) => c.options.some((o) => o.id === id));
+      if (ids.length > 0) restored[c.key] = ids;
+    }
+    this.selectedIds.value = restored;
   }
 
   /** The stored role's gender picks "男" or "女" in the gender question. */
@@ -191,6 +219,8 @@ export class TagsController extends Controller {
     this.isSubmitting.value = true;
     try {
       await this.saveAndCreateMemory(uid);
+      this.selectedIds.value = {};
+      answersOfRun.delete(uid);
       if (this.isClosed) return;
       if (await this.openWelcomeVideoIfFirstUse()) return;
       if (!this.isClosed) this.deps.nav.replaceStack('/home');

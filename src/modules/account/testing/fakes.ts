@@ -1,5 +1,10 @@
 import type { JsonObject } from '../../../core/json/lossless';
 import { realScheduler } from '../../../core/time/scheduler';
+import { installPageCache } from '../../../core/storage/appPageCache';
+import { StorageService } from '../../../core/storage/StorageService';
+import { MemoryPreferences, MemoryProtectedStore } from '../../../base/testing/memoryPorts';
+import type { ConnectionKind } from '../../../platform/types';
+import { appPageLoader } from '../shared/appPageLoader';
 import type {
   AccountApi,
   AccountDeps,
@@ -270,38 +275,44 @@ export class FakeVideoCache implements VideoCache {
   }
 }
 
-/** `PageCache.load` over a map, following its callback order. */
-export class MemoryPageLoader implements PageLoader {
-  readonly stored = new Map<string, JsonObject>();
-  key(module: string): string {
-    return `page_cache_v1_${module}_guest`;
+/**
+ * The pages' loader as the app wires it (`appPageLoader` over `PageCache`), its store a real
+ * `StorageService` on memory preferences and its connectivity a switch: a thrown error is
+ * classified as the app classifies it. `open()` before reading keys or seeding copies.
+ */
+export class TestPages implements PageLoader {
+  readonly prefs = new MemoryPreferences();
+  readonly storage = new StorageService({ preferences: this.prefs, protectedStore: new MemoryProtectedStore(), uuidV4: () => 'u' });
+  /** What the connectivity check reports. */
+  kinds: ConnectionKind[] = ['wifi'];
+  private readonly writes: Array<Promise<void>> = [];
+
+  constructor(userId = '31') {
+    this.prefs.data.set('velyn_user_id', { type: 'int', value: userId });
+    installPageCache({ connectivity: { check: async () => [...this.kinds], onChange: () => () => {} } }, () => this.storage);
   }
-  async load<T>(opts: PageLoadOptions<T>): Promise<boolean> {
-    let hasCache = false;
-    if (opts.useCache) {
-      const json = this.stored.get(opts.key);
-      if (json) {
-        hasCache = true;
-        opts.afterCacheRead?.(true);
-        opts.onData(opts.read(json), true);
-      } else opts.afterCacheRead?.(false);
-    } else opts.afterCacheRead?.(false);
-    try {
-      const result = await opts.fetch();
-      if (result.ok) {
-        opts.onData(result.data, false);
-        this.stored.set(opts.key, opts.write(result.data));
-        opts.onFinally?.(hasCache);
-        return true;
-      }
-      opts.onError(result.message.trim() || opts.defaultMessage, hasCache);
-      opts.onFailure?.(result.type, hasCache);
-    } catch {
-      opts.onError(opts.defaultMessage, hasCache);
-      opts.onFailure?.('network', hasCache);
-    }
-    opts.onFinally?.(hasCache);
-    return hasCache;
+
+  open(): Promise<void> {
+    return this.storage.ensureInitialized();
+  }
+
+  /** The kept copies, read and written through the store. */
+  readonly stored = {
+    get: (key: string): JsonObject | undefined => this.storage.getJsonMap(key),
+    set: (key: string, json: JsonObject): void => void this.writes.push(this.storage.setJson(key, json)),
+  };
+
+  /** Resolves once every `stored.set` is in the store. */
+  async settled(): Promise<void> {
+    await Promise.all(this.writes);
+  }
+
+  key(module: string): string {
+    return appPageLoader.key(module);
+  }
+
+  load<T>(opts: PageLoadOptions<T>): Promise<boolean> {
+    return appPageLoader.load(opts);
   }
 }
 
@@ -352,7 +363,7 @@ export interface TestDeps extends AccountDeps {
   nav: FakeNav;
   toasts: FakeToasts;
   videoCache: FakeVideoCache;
-  pages: MemoryPageLoader;
+  pages: TestPages;
   lifecycle: FakeLifecycle;
   frames: ManualFrames;
   dispatched: number;
@@ -368,7 +379,7 @@ export function makeTestDeps(initialRoute = '/login'): TestDeps {
     toasts: new FakeToasts(),
     scheduler: realScheduler,
     videoCache: new FakeVideoCache(),
-    pages: new MemoryPageLoader(),
+    pages: new TestPages(),
     lifecycle: new FakeLifecycle(),
     frames: new ManualFrames(),
     dispatched: 0,

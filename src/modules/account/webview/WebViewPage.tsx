@@ -65,7 +65,7 @@ export function WebViewPage({ entry }: PageProps): ReactElement {
     };
   }, [native, platform, address, attempt, load]);
 
-  useEffect(() => () => load.dispose(), [load]);
+  useEffect(() => () => load.stop(), [load]);
 
   useEffect(() => {
     if (!address || native) return;

@@ -97,16 +97,20 @@ describe('page load', () => {
     expect(load.failed.value).toBe(fails);
   });
 
-  it('a main-frame error fails; nothing happens after dispose', () => {
+  it('a main-frame error fails; a stop ends the time limit, and the load works again after it', () => {
     const load = new WebPageLoad(page, realScheduler, () => undefined);
     load.pageStarted();
     load.mainFrameFailed();
     expect(load.failed.value).toBe(true);
-    const gone = new WebPageLoad(page, realScheduler, () => undefined);
-    gone.pageStarted();
-    gone.dispose();
+    const again = new WebPageLoad(page, realScheduler, () => undefined);
+    again.pageStarted();
+    again.stop();
     vi.advanceTimersByTime(PAGE_LOAD_LIMIT_MS * 2);
-    gone.mainFrameFailed();
-    expect([gone.failed.value, vi.getTimerCount()]).toEqual([false, 0]);
+    expect([again.failed.value, vi.getTimerCount()]).toEqual([false, 0]);
+    again.pageStarted();
+    again.progressed(10);
+    expect(again.progress.value).toBeCloseTo(0.1);
+    vi.advanceTimersByTime(PAGE_LOAD_LIMIT_MS);
+    expect(again.failed.value).toBe(true);
   });
 });

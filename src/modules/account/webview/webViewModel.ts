@@ -62,13 +62,13 @@ export function isLoadableAddress(url: string, allowLoopbackHttp: boolean): bool
 
 /**
  * The load state of one page: a 15 s limit from each page start, the failure view and the retry.
- * The failure stays until a new start or a retry; a finish after it changes nothing.
+ * The failure stays until a new start or a retry; a finish after it changes nothing. Nothing in it is
+ * disposed for good, so a view that mounts again (StrictMode) keeps using it.
  */
 export class WebPageLoad {
   readonly progress = signal(0);
   readonly failed = signal(false);
   private timer: TimerHandle | undefined;
-  private disposed = false;
 
   constructor(
     readonly url: string,
@@ -77,19 +77,16 @@ export class WebPageLoad {
   ) {}
 
   pageStarted(): void {
-    if (this.disposed) return;
     this.armTimer();
     this.progress.value = 0;
     this.failed.value = false;
   }
 
   progressed(percent: number): void {
-    if (this.disposed) return;
     this.progress.value = Math.min(1, Math.max(0, percent / 100));
   }
 
   pageFinished(): void {
-    if (this.disposed) return;
     this.cancelTimer();
     this.progress.value = 1;
   }
@@ -104,20 +101,18 @@ export class WebPageLoad {
   }
 
   retry(): void {
-    if (this.disposed) return;
     this.failed.value = false;
     this.progress.value = 0;
     this.armTimer();
     this.reload();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  /** Stops the time limit (the page left the screen); a later start or retry arms it again. */
+  stop(): void {
     this.cancelTimer();
   }
 
   private fail(): void {
-    if (this.disposed) return;
     this.cancelTimer();
     if (!this.failed.peek()) {
       this.failed.value = true;
@@ -129,7 +124,7 @@ export class WebPageLoad {
     this.cancelTimer();
     this.timer = this.scheduler.setTimeout(() => {
       this.timer = undefined;
-      if (!this.disposed && this.progress.peek() < 1) this.fail();
+      if (this.progress.peek() < 1) this.fail();
     }, PAGE_LOAD_LIMIT_MS);
   }
 

@@ -260,6 +260,8 @@ describe('reply stream', () => {
   it('ignores an event with nothing in it and does not stop the timer for it', async () => {
     const s = await sendAndOpen();
     s.event({ data: { text: '', audio: '', imageUrl: '  ' } });
+    // The event's handler runs before the clock moves, so an empty event that stopped the timer would show.
+    await settle();
     await h.clock.advance(REPLY_TIMEOUT_MS);
     expect(h.toasts.at(-1)).toEqual({ style: 'error', text: '我在想怎么回你...' });
     expect(s.cancelled).toBe(true);
@@ -583,5 +585,34 @@ describe('reactions', () => {
       { style: 'error', text: '服务繁忙' },
       { style: 'error', text: '操作失败，请重试' },
     ]);
+  });
+});
+
+describe('fillAudioDuration', () => {
+  // The fake player gives a file of 48,000 bytes a duration of 1,000 ms.
+  it.each([
+    ['no duration', undefined, '/temporary/v.wav', 1000],
+    ['a duration below 1', 0.5, '/temporary/v.wav', 1000],
+    ['a duration already known', 1200, '/temporary/v.wav', 1200],
+    ['a blank path', undefined, '  ', undefined],
+    ['a file the player cannot read', undefined, '/temporary/missing.wav', undefined],
+  ])('with %s (%s ms at %j), the message ends with duration %s', async (_name, duration, path, expected) => {
+    h.audio.files.set('/temporary/v.wav', new Uint8Array(48_000));
+    const voice = new Message({ ...Message.aiText('').fields(), messageId: '2', contentType: 'audio', audioFilePath: path, audioDuration: duration });
+    c.messages.value = [Message.aiText('前面', { messageId: '1' }), voice];
+    await c.fillAudioDuration(1);
+    expect(c.messages.value[1]!.audioDuration).toBe(expected);
+    const filled = expected !== duration;
+    expect(h.store.saved.map((m) => [m.messageId, m.audioDuration])).toEqual(filled ? [['2', expected]] : []);
+  });
+
+  it('fills nothing once the page closed', async () => {
+    h.audio.files.set('/temporary/v.wav', new Uint8Array(96_000));
+    c.messages.value = [new Message({ ...Message.aiText('').fields(), messageId: '2', contentType: 'audio', audioFilePath: '/temporary/v.wav' })];
+    const late = c.fillAudioDuration(0);
+    c.onClose();
+    await late;
+    expect(c.messages.value[0]!.audioDuration).toBeUndefined();
+    expect(h.store.saved).toEqual([]);
   });
 });

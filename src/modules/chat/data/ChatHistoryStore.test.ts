@@ -43,10 +43,14 @@ describe('saving', () => {
 
   it('merges away a second row holding the same client id', async () => {
     const { store, files } = makeStoreRig();
-    await store.saveMessages([ai('10', T0, 'server copy', 'dup')], 5);
+    // The server's copy (no client id) and the phone's copy (no server id) start as two rows.
+    await store.saveMessages([ai('10', T0, 'server copy')], 5);
     await store.saveMessage(user('dup', T0 + 1), 5);
+    expect(await rows(await files.raw(HISTORY_DB_PATH), '5')).toHaveLength(2);
     await store.saveMessage(user('dup', T0 + 1).copyWith({ messageId: '10' }), 5);
-    expect(await rows(await files.raw(HISTORY_DB_PATH), '5')).toHaveLength(1);
+    const stored = await rows(await files.raw(HISTORY_DB_PATH), '5');
+    expect(stored.map((r) => [r['server_message_id'], r['client_id']])).toEqual([['10', 'dup']]);
+    expect((await store.queryBefore(5)).map((m) => m.clientId)).toEqual(['dup']);
   });
 
   it('never overwrites a stored row from a server page, but fills in a missing server id', async () => {

@@ -219,9 +219,15 @@ describe('small view rules', () => {
     ['near the top: 14 px below', 200, 100, { left: 140, top: 114 }],
     ['right edge: 12 px inside', 389, 400, { left: 258, top: 312 }],
     ['left edge', 5, 400, { left: 12, top: 312 }],
-    ['near the top and bottom clamp', 200, 99, { left: 140, top: 113 }],
+    ['near the top: first pixel that needs the place below', 200, 123, { left: 140, top: 137 }],
+    ['near the top: last pixel that fits above', 200, 124, { left: 140, top: 36 }],
   ])('popup %s', (_name, x, y, expected) => {
     expect(placeActionPopup(x, y, area)).toEqual(expected);
+  });
+
+  it('keeps the popup below the finger clear of the bottom inset in a short area', () => {
+    // 200 px tall: below the finger would be 114, the lowest allowed top is 200 - 74 - 16 - 24 = 86.
+    expect(placeActionPopup(200, 100, { width: 390, height: 200, insetTop: 24, insetBottom: 16 })).toEqual({ left: 140, top: 86 });
   });
 
   it('gives the same bars for the same key and different bars for another', () => {

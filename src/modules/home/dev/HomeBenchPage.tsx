@@ -67,6 +67,7 @@ function benchDeps(dashboard: HomeDashboardLike, mode: BenchMode): HomeDeps {
     videoCacheGetFile: async () => ({ path: VIDEO_PATH }),
     videoCacheRemove: async () => undefined,
     noticePoller: () => poller,
+    onRecovery: () => () => undefined,
   };
 }
 
