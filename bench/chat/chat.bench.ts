@@ -65,7 +65,8 @@ async function timedOpen(page: Page, newestKey: string): Promise<{ ms: number; b
       };
       const check = () => {
         const layer = document.querySelector('[data-path="/chat"]');
-        if (layer && !layer.querySelector('.chat-page')) blankFrames++;
+        // Neither the chat's page nor its background colour: a white (or empty) page slides in.
+        if (layer && !layer.querySelector('.chat-page') && getComputedStyle(layer).backgroundColor !== 'rgb(13, 12, 31)') blankFrames++;
         if (onScreen(layer?.querySelector(`[data-testid="message-row"][data-key="${key}"]`) ?? null)) {
           // This frame draws it; the task after it runs once it is painted.
           setTimeout(() => resolve({ ms: performance.now() - tapAt, blankFrames }), 0);
@@ -282,7 +283,7 @@ test('chat: first open after a cold start, a later open, scrolling and a 1 MB re
   const floor = median(floors);
   goals.push({ measure: `first chat open after a cold start, tap to newest row painted, median at ${SLOWDOWN}x`, figure: median(first), baseline: floor, goal: 300, unit: 'ms' });
   goals.push({ measure: `later chat open, tap to newest row painted, median at ${SLOWDOWN}x`, figure: median(later), baseline: floor, goal: 300, unit: 'ms' });
-  goals.push({ measure: `frames with the chat's layer blank while opening (${OPENS * 2} opens at ${SLOWDOWN}x)`, figure: blank, baseline: 0, goal: 0, unit: 'frames' });
+  goals.push({ measure: `frames without the chat's page or its background while opening (${OPENS * 2} opens at ${SLOWDOWN}x)`, figure: blank, baseline: 0, goal: 0, unit: 'frames' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   // Scrolling over real rows, loaded from the store as the finger pulls at the oldest end.

@@ -9,6 +9,7 @@ import { ChatController } from './controller/ChatController';
 import { appChatDeps, historyStore } from './wiring';
 import { openChatWithAiDataConsent } from './consent';
 import { preloadChatAfterHome } from './preload';
+import './layer.css';
 
 export { openChatWithAiDataConsent } from './consent';
 
