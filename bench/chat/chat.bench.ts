@@ -1,4 +1,5 @@
-import { test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { median, missedGoals, reportGoal } from '../report.mjs';
 import type { ChatTestHooks } from '../../src/modules/chat/dev/testHooks';
 
 // The chat as a user meets it: a long history in the app's own store (SQLite on OPFS, in its worker),
@@ -7,28 +8,6 @@ import type { ChatTestHooks } from '../../src/modules/chat/dev/testHooks';
 const HISTORY = 5000;
 const OPENS = 7;
 const SLOWDOWN = 4;
-
-interface Goal {
-  measure: string;
-  figure: number;
-  baseline: number;
-  goal: number;
-  unit: string;
-}
-
-const goals: Goal[] = [];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-function goalLine(g: Goal): string {
-  const met = g.figure <= g.goal;
-  const ratio = g.baseline > 0 ? (g.figure / g.baseline).toFixed(2) : 'n/a';
-  return `${g.measure}: ${g.figure.toFixed(1)} ${g.unit} (baseline ${g.baseline.toFixed(1)} ${g.unit}, ratio ${ratio}, goal <= ${g.goal} ${g.unit}) ${met ? 'met' : 'MISSED'}`;
-}
-
 
 async function waitForRoute(page: Page, path: string): Promise<void> {
   await page.waitForFunction((p) => document.querySelector('[data-current="true"][data-path]')?.getAttribute('data-path') === p, path, { timeout: 60_000 });
@@ -281,9 +260,9 @@ test('chat: first open after a cold start, a later open, scrolling and a 1 MB re
     console.log(`  open ${i + 1}: first ${cold.ms.toFixed(0)} ms, later ${warm.ms.toFixed(0)} ms`);
   }
   const floor = median(floors);
-  goals.push({ measure: `first chat open after a cold start, tap to newest row painted, median at ${SLOWDOWN}x`, figure: median(first), baseline: floor, goal: 300, unit: 'ms' });
-  goals.push({ measure: `later chat open, tap to newest row painted, median at ${SLOWDOWN}x`, figure: median(later), baseline: floor, goal: 300, unit: 'ms' });
-  goals.push({ measure: `frames without the chat's page or its background while opening (${OPENS * 2} opens at ${SLOWDOWN}x)`, figure: blank, baseline: 0, goal: 0, unit: 'frames' });
+  reportGoal({ measure: `chat: first chat open after a cold start, tap to newest row painted, median at ${SLOWDOWN}x`, figure: median(first), baseline: floor, unit: 'ms', max: 300 });
+  reportGoal({ measure: `chat: later chat open, tap to newest row painted, median at ${SLOWDOWN}x`, figure: median(later), baseline: floor, unit: 'ms', max: 300 });
+  reportGoal({ measure: `chat: frames without the chat's page or its background while opening (${OPENS * 2} opens at ${SLOWDOWN}x)`, figure: blank, unit: 'frames', max: 0 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   // Scrolling over real rows, loaded from the store as the finger pulls at the oldest end.
@@ -306,9 +285,9 @@ test('chat: first open after a cold start, a later open, scrolling and a 1 MB re
   console.log(`  finger-speed pass: ${rowsSeen} rows; longest frame ${finger.longest.toFixed(0)} ms ${finger.detail}`);
   const fling = await longestFrameDuring(page, FLING_SCROLL, { step: 1500 });
   console.log(`  1,500 px stress pass: longest frame ${fling.longest.toFixed(0)} ms ${fling.detail}`);
-  goals.push({ measure: `scroll at 133 px a frame over ${rowsSeen} real rows with pulls, longest animation frame at 1x`, figure: finger.longest, baseline: idle.longest, goal: 50, unit: 'ms' });
-  goals.push({ measure: 'scroll at 1,500 px a frame through the loaded rows, longest animation frame at 1x', figure: fling.longest, baseline: idle.longest, goal: 50, unit: 'ms' });
-  if (rowsSeen < 300) goals.push({ measure: 'rows reached by pulling at the oldest end', figure: -rowsSeen, baseline: 0, goal: -300, unit: 'rows (negated)' });
+  reportGoal({ measure: `chat: scroll at 133 px a frame over ${rowsSeen} real rows with pulls, longest animation frame at 1x`, figure: finger.longest, baseline: idle.longest, unit: 'ms', max: 50 });
+  reportGoal({ measure: 'chat: scroll at 1,500 px a frame through the loaded rows, longest animation frame at 1x', figure: fling.longest, baseline: idle.longest, unit: 'ms', max: 50 });
+  reportGoal({ measure: 'chat: rows of the 300 that pulling at the oldest end did not load', figure: Math.max(0, 300 - rowsSeen), unit: 'rows', max: 0 });
 
   // A 1 MB reply in 4 KB pieces.
   await page.evaluate(() => ((window as unknown as { bigReply: { pieces: number; sent: number } }).bigReply = { pieces: 256, sent: 0 }));
@@ -330,10 +309,8 @@ test('chat: first open after a cold start, a later open, scrolling and a 1 MB re
   );
   const shown = await page.evaluate(() => Math.max(...[...document.querySelectorAll('.text-bubble--ai')].map((n) => n.textContent?.length ?? 0)));
   console.log(`  1 MB reply: ${shown} characters shown; longest frame ${reply.longest.toFixed(0)} ms ${reply.detail}`);
-  goals.push({ measure: 'a 1 MB reply streamed in 4 KB pieces, longest animation frame at 1x', figure: reply.longest, baseline: idle.longest, goal: 100, unit: 'ms' });
-  if (shown < 256 * 4096) goals.push({ measure: 'characters of the 1 MB reply on screen, missing', figure: 256 * 4096 - shown, baseline: 0, goal: 0, unit: 'chars' });
+  reportGoal({ measure: 'chat: a 1 MB reply streamed in 4 KB pieces, longest animation frame at 1x', figure: reply.longest, baseline: idle.longest, unit: 'ms', max: 100 });
+  reportGoal({ measure: 'chat: characters of the 1 MB reply missing on screen at its end', figure: Math.max(0, 256 * 4096 - shown), unit: 'chars', max: 0 });
 
-  console.log(goals.map(goalLine).join('\n'));
-  const missed = goals.filter((g) => g.figure > g.goal);
-  if (missed.length > 0) throw new Error(`bench/chat: ${missed.length} goal(s) missed`);
+  expect(missedGoals()).toEqual([]);
 });
