@@ -161,11 +161,14 @@ const FINGER_SCROLL = `
       touch('touchmove', y);
       await frame();
     }
+
     const before = rows();
     touch('touchend', y);
-    const waitBy = performance.now() + 5000;
+    const lift = performance.now();
+    const waitBy = lift + 5000;
     while (rows() === before && performance.now() < waitBy) await frame();
     if (rows() === before) break;
+    (window.liftToRows ??= []).push(performance.now() - lift);
   }
   while (el.scrollTop + el.clientHeight < el.scrollHeight - 2 && performance.now() < limit) {
     el.scrollTop += arg.step;
@@ -282,11 +285,14 @@ test('chat: first open after a cold start, a later open, scrolling and a 1 MB re
   const idle = await longestFrameDuring(page, IDLE, { ms: 2000 });
   const finger = await longestFrameDuring(page, FINGER_SCROLL, { step: 133, rows: 300 });
   const rowsSeen = await page.evaluate(() => (window as unknown as { velynRows: () => number }).velynRows());
+  const lifts = await page.evaluate(() => (window as unknown as { liftToRows?: number[] }).liftToRows ?? []);
   console.log(`  finger-speed pass: ${rowsSeen} rows; longest frame ${finger.longest.toFixed(0)} ms ${finger.detail}`);
   const fling = await longestFrameDuring(page, FLING_SCROLL, { step: 1500 });
   console.log(`  1,500 px stress pass: longest frame ${fling.longest.toFixed(0)} ms ${fling.detail}`);
   reportGoal({ measure: `chat: scroll at 133 px a frame over ${rowsSeen} real rows with pulls, longest animation frame at 1x`, figure: finger.longest, baseline: idle.longest, unit: 'ms', max: 50 });
   reportGoal({ measure: 'chat: scroll at 1,500 px a frame through the loaded rows, longest animation frame at 1x', figure: fling.longest, baseline: idle.longest, unit: 'ms', max: 50 });
+  // The older page was asked for while the finger pulled: once it lifts, the rows held back show in the next frame.
+  reportGoal({ measure: `chat: finger lift at the oldest end to the older rows drawn, median of ${lifts.length} pulls at 1x`, figure: median(lifts), baseline: idle.longest, unit: 'ms', max: 50 });
   reportGoal({ measure: 'chat: rows of the 300 that pulling at the oldest end did not load', figure: Math.max(0, 300 - rowsSeen), unit: 'rows', max: 0 });
 
   // A 1 MB reply in 4 KB pieces.

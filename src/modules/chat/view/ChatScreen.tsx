@@ -82,6 +82,8 @@ const SEEK_ENTER_VELOCITY = 400;
 const SEEK_EXIT_VELOCITY = 40;
 /** How long a fling goes on after the input that started it (a touch, the wheel, a scrollbar drag, a key). */
 const FLING_MS = 2500;
+/** How long after rows went in or out the list's own scroll adjustments go on. */
+const LIST_SETTLE_MS = 400;
 
 /**
  * The list's first velocity sample is its whole first offset, so placing itself at the newest message would
@@ -161,13 +163,20 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
   const seekArmed = useRef(false);
   const scrolledOnce = useRef(false);
   // Outlines are for a person's fling: the list moving by itself (following a reply as it grows, settling
-  // a long row's height) is no fling, and outlining there would draw a long reply again from nothing.
+  // a long row's height, keeping its place as older rows go in front) is no fling, and outlining there
+  // would hide rows just shown, or draw a long reply again from nothing.
   const lastInputAt = useRef(-Infinity);
+  const countChangedAt = useRef(-Infinity);
   const scrollSeek = useMemo(
-    () => scrollSeekFor(() => seekArmed.current && !controller.sending.peek() && performance.now() - lastInputAt.current < FLING_MS),
+    () =>
+      scrollSeekFor(() => {
+        const now = performance.now();
+        return seekArmed.current && !controller.sending.peek() && now - lastInputAt.current < FLING_MS && now - countChangedAt.current > LIST_SETTLE_MS;
+      }),
     [controller],
   );
   const messageCount = useRef(messages.length);
+  if (messageCount.current !== messages.length) countChangedAt.current = performance.now();
   messageCount.current = messages.length;
   // The list reads the ref as it draws the jump's rows; only the end needs a render, to draw the outlined rows.
   const setJump = useCallback((on: boolean) => {
