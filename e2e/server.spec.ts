@@ -152,17 +152,17 @@ test('the legal page looks finished on a phone and runs no script inside a sandb
   await expect(frame.locator('#script-status')).toHaveText('页面脚本未运行');
 });
 
-test('the call socket takes the login from a subprotocol in the browser and answers speech', async ({ page }) => {
+test('the call socket takes the login as the first message in the browser and answers speech', async ({ page }) => {
   const auth = await token();
   await appOriginPage(page);
   const types = await page.evaluate(
     async ([api, t]) => {
-      const protocol = `velyn.${btoa(JSON.stringify({ Authorization: t })).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '')}`;
-      const ws = new WebSocket(`${api.replace('http', 'ws')}/vesk/call`, [protocol]);
+      const ws = new WebSocket(`${api.replace('http', 'ws')}/vesk/call`);
       ws.binaryType = 'arraybuffer';
       const seen: string[] = [];
       await new Promise<void>((resolve, reject) => {
         ws.onerror = () => reject(new Error('socket error'));
+        ws.onopen = () => ws.send(JSON.stringify({ type: 'auth', headers: { Authorization: t } }));
         ws.onmessage = (e) => {
           const m = JSON.parse(String(e.data)) as { type: string };
           seen.push(m.type);

@@ -5,6 +5,7 @@ import { readBody, sendJsonText } from '../core/http';
 import { isLosslessNumber, isObj, parseBody, toJson, type Json, type JsonObj } from '../core/json';
 import type { HistoryMessage, HomeVariant, User } from '../core/state';
 import { randomUUID } from 'node:crypto';
+import { callControl } from './call';
 
 const VARIANTS: HomeVariant[] = ['default', 'noCharacter', 'idZero', 'idAbc', 'welcomeSpaces', 'videoChanged', 'videoRemoved', 'landscape'];
 
@@ -338,6 +339,8 @@ const controls: Record<string, Control> = {
     return { ok: true, failure };
   },
 };
+
+for (const name of ['config', 'send', 'drop', 'close', 'log', 'clear']) controls[`call/${name}`] = (ctx, body) => callControl(ctx, name, body);
 
 export const CONTROL_NAMES = Object.keys(controls);
 

@@ -80,4 +80,19 @@ ffmpeg -y -loglevel error -i "$tmp/h3.wav" -c:a aac -b:a 48k -movflags +faststar
 # Fake microphone for Chromium: 48 kHz mono, about 3.5 s of speech.
 espeak-ng -v cmn -s 140 -w "$tmp/mic.wav" '你好，我想你了，今天我们一起去看海好不好？'
 sox "$tmp/mic.wav" -r 48000 -c 1 -b 16 -e signed-integer ../../../e2e/fixtures/speech.wav norm -3 pad 0.2 0.2 trim 0 3.6
+# The call's answers (24 kHz, at most 5 s) and its fake microphone: two utterances with pauses between them,
+# the second one long enough after the first that it talks over the answer.
+mkdir -p audio/call
+callsay() { # out voice text
+  espeak-ng -v "$2" -s 150 -w "$tmp/raw.wav" "$3"
+  sox "$tmp/raw.wav" -r 24000 -c 1 -b 16 -e signed-integer "$1" norm -3 trim 0 5 fade t 0 5 0.15
+}
+callsay audio/call/answer_f.wav cmn '嗯，我听到啦。今天有你陪着我说话，我真的很开心。你想聊点什么都可以，我一直都在。'
+callsay audio/call/answer_m.wav cmn '好，我在听。慢慢说，不着急，我会一直陪着你，把今天的事情都告诉我吧。'
+espeak-ng -v cmn -s 150 -w "$tmp/s1.wav" '你好，在吗？'
+espeak-ng -v cmn -s 150 -w "$tmp/s2.wav" '等一下，我想说'
+sox "$tmp/s1.wav" -r 48000 -c 1 -b 16 "$tmp/s1r.wav" norm -3
+sox "$tmp/s2.wav" -r 48000 -c 1 -b 16 "$tmp/s2r.wav" norm -3
+for p in 0.5:p1 2.0:p2 3.5:p3; do sox -n -r 48000 -c 1 -b 16 "$tmp/${p#*:}.wav" trim 0 "${p%%:*}"; done
+sox "$tmp/p1.wav" "$tmp/s1r.wav" "$tmp/p2.wav" "$tmp/s2r.wav" "$tmp/p3.wav" -e signed-integer ../../../e2e/fixtures/call-speech.wav
 ls -la image video audio/tts audio/history ../../../e2e/fixtures/speech.wav

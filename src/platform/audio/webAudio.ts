@@ -102,7 +102,11 @@ class WebStreamPlayer implements PcmStreamPlayer {
     this.stopWav();
     this.scheduler.stop();
     this.streaming = false;
-    await resumed();
+    // Not awaited: where the browser holds the context until a gesture, the stream is scheduled and sounds from the
+    // first tap on.
+    const out = sharedOutput();
+    if (out.ctx.state !== 'running') void out.ctx.resume().catch(() => undefined);
+    await Promise.resolve();
     // A stop or another start came in meanwhile: this start must not report success.
     if (generation !== this.generation) throw new Error('stream start was overtaken');
     this.scheduler.start(options.sampleRate, options.onFinished);

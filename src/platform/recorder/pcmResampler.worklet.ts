@@ -1,6 +1,7 @@
 /**
  * Audio worklet: takes the microphone's first channel at the context's rate, resamples it to the target
- * rate by linear interpolation and posts little-endian int16 blocks of about 100 ms to the main thread.
+ * rate by linear interpolation and posts little-endian int16 blocks (about 100 ms unless `blockSamples` is given)
+ * to the main thread as transferred buffers.
  * On "flush" it posts what is left, then { done: true }.
  */
 import { LinearResampler } from './resample';
@@ -13,7 +14,7 @@ declare class AudioWorkletProcessor {
 }
 
 interface Options {
-  processorOptions?: { targetRate?: number };
+  processorOptions?: { targetRate?: number; blockSamples?: number };
 }
 
 class Pcm16Resampler extends AudioWorkletProcessor {
@@ -26,7 +27,7 @@ class Pcm16Resampler extends AudioWorkletProcessor {
     super(options);
     const target = options.processorOptions?.targetRate ?? 24000;
     this.resampler = new LinearResampler(sampleRate, target);
-    this.block = new Int16Array(Math.max(1, Math.round(target / 10)));
+    this.block = new Int16Array(Math.max(1, Math.round(options.processorOptions?.blockSamples ?? target / 10)));
     this.port.onmessage = (event: MessageEvent) => {
       if (event.data === 'flush') {
         this.post();

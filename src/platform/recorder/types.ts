@@ -65,3 +65,38 @@ export function wavFromPcm16(pcm: Uint8Array, sampleRate = 24000): Uint8Array {
   out.set(pcm, 44);
   return out;
 }
+
+/** Capture processing switches, as getUserMedia names them. */
+export interface CaptureConstraints {
+  readonly echoCancellation: boolean;
+  readonly noiseSuppression: boolean;
+  readonly autoGainControl: boolean;
+}
+
+export interface PcmCaptureOptions {
+  readonly constraints: CaptureConstraints;
+  /** The rate of the frames handed out, Hz. */
+  readonly sampleRate: number;
+  /** Mono 16-bit samples, 20 ms of them per call; the array is the receiver's. */
+  readonly onFrame: (samples: Int16Array) => void;
+  /** The capture broke (the track ended, the graph failed); no frames follow. */
+  readonly onError?: (error: unknown) => void;
+}
+
+export interface PcmCapture {
+  /** Ends the capture and the microphone tracks; safe to call twice. */
+  stop(): Promise<void>;
+}
+
+/** Live microphone PCM for a call or a recording test. */
+export interface PcmRecorder {
+  /** True when the platform lets the app record now (a probe capture where it must ask). */
+  canRecord(): Promise<boolean>;
+  /** Opens the microphone and starts handing out frames. */
+  capture(options: PcmCaptureOptions): Promise<PcmCapture>;
+}
+
+/** Samples in one 20 ms frame at a rate. */
+export function frameSamplesAt(sampleRate: number): number {
+  return Math.max(1, Math.floor(sampleRate / 50));
+}

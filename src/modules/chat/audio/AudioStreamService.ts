@@ -81,6 +81,7 @@ export class AudioStreamService {
   private rate = DEFAULT_SAMPLE_RATE;
   private generation = 0;
   private feedStats = { chunks: 0, bytes: 0 };
+  private callHolds = 0;
 
   constructor(deps?: AudioStreamDeps) {
     const d: AudioStreamDeps = deps ?? chatAudioDeps();
@@ -136,7 +137,26 @@ export class AudioStreamService {
     }
   }
 
+  /**
+   * A live call takes the player until the returned release: meanwhile `stop` and `resetPlayer` (the
+   * chat's steps when the app pauses and resumes) leave it alone.
+   */
+  holdForCall(): () => void {
+    this.callHolds += 1;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.callHolds -= 1;
+    };
+  }
+
+  get isHeldByCall(): boolean {
+    return this.callHolds > 0;
+  }
+
   async stop(): Promise<void> {
+    if (this.isHeldByCall) return;
     await this.stopAndReset();
   }
 
@@ -369,6 +389,7 @@ export class AudioStreamService {
   }
 
   async resetPlayer(): Promise<void> {
+    if (this.isHeldByCall) return;
     this.generation++;
     this.clearPlayingState();
     // A player never opened stays closed until its first sound.
