@@ -17,8 +17,10 @@ const SAMPLES = [
   '😊',
 ];
 
-// Above the stand-in's own ids, so the newest-page sync finds nothing newer than the seeded history.
-const FIRST_ID = 9_000_000_000_000_000_000n;
+// Newer than the stand-in's seeded history (ids from 9007199254800000, ending an hour before its start), as a
+// phone holds what it sent since: the newest-page sync finds nothing newer, and the two do not interleave.
+const FIRST_ID = 9_007_199_254_900_000n;
+const SPACING_MS = 600;
 
 export interface ChatTestHooks {
   /** Stores n messages for the current memory, oldest first; gives the time taken and the newest keys. */
@@ -27,7 +29,7 @@ export interface ChatTestHooks {
 
 export function seededMessages(n: number, now = Date.now()): Message[] {
   const out: Message[] = [];
-  const start = Math.floor((now - n * 90_000) / 1000) * 1000;
+  const start = now - 60_000 - n * SPACING_MS;
   for (let i = 0; i < n; i++) {
     const content = SAMPLES[i % SAMPLES.length]!;
     out.push(
@@ -37,7 +39,7 @@ export function seededMessages(n: number, now = Date.now()): Message[] {
         type: i % 2 === 1 ? MessageType.user : MessageType.ai,
         content,
         contentType: content === '😊' ? 'emoji' : 'text',
-        createdAt: start + i * 90_000,
+        createdAt: start + i * SPACING_MS,
       }),
     );
   }
