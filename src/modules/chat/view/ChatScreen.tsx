@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import { forwardRef, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Virtuoso, type ScrollSeekConfiguration, type ScrollSeekPlaceholderProps, type VirtuosoHandle } from 'react-virtuoso';
 import { signal, useValue } from '../../../base/reactive';
 import { ChatController, SEND_BUSY_HOLD_TEXT, SEND_BUSY_TEXT } from '../controller/ChatController';
@@ -286,15 +286,6 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
     return () => controller.attachScroller(undefined);
   }, [controller, pull]);
 
-  // The list starts at the newest message. Not through the list's own initial index: that keeps every row
-  // hidden until its scroll settles, which waits out the page's slide-in.
-  const placed = useRef(false);
-  useLayoutEffect(() => {
-    if (placed.current || loadingFirst || messages.length === 0) return;
-    placed.current = true;
-    virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' });
-  }, [loadingFirst, messages.length]);
-
   const setScroller = useCallback(
     (el: HTMLElement | Window | null) => {
       const prev = scrollerEl.current;
@@ -429,6 +420,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
               scrollerRef={setScroller}
               data={messages}
               firstItemIndex={firstItemIndex}
+              initialTopMostItemIndex={Math.max(0, messages.length - 1)}
               alignToBottom
               followOutput={(atBottom) => (atBottom ? 'auto' : false)}
               defaultItemHeight={DEFAULT_ROW_HEIGHT}
