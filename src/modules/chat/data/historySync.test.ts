@@ -369,6 +369,21 @@ describe('pulling at the top after a reload', () => {
     for (const cursor of pulls) expect(cursor?.messageId ?? cursor?.clientMessageId).toBeDefined();
   });
 
+  it('puts a reply stamped in the second before the welcome at its place, not in front of the welcome', async () => {
+    const r = makeStoreRig();
+    // Made at the open, 700 ms into a second; the first answer came in that same second, stamped at its start.
+    const welcome = Message.aiText('欢迎', { clientId: `welcome:${MEMORY}`, ts: T0 + 700 });
+    const rows = [welcome, question('q1', T0 + 900), reply(11, T0)];
+    for (let i = 0; i < 4; i++) rows.push(question(`q${i + 2}`, T0 + 2_000 + i * 10_000), reply(13 + i * 2, T0 + 7_000 + i * 10_000));
+    for (const m of rows) await r.store.saveMessage(m, MEMORY);
+    const view = new FakeView();
+    const sync = new HistorySync({ memoryId: MEMORY, store: r.reopen(), api: new ScriptedServer(), view, welcomeText: () => '' });
+    await sync.loadFirstScreen();
+    await sync.loadOlder();
+    expect(view.list.slice(0, 4).map((m) => m.content)).toEqual(['欢迎', 'q1', 're 11', 'q2']);
+    expect(view.list).toHaveLength(rows.length);
+  });
+
   it('asks nothing when no shown message gives a cursor', async () => {
     const { server, view, sync } = await rig(undefined, undefined, '你好');
     await sync.loadFirstScreen();

@@ -5,7 +5,7 @@
 import { signal } from '../../../base/reactive';
 import type { ChatHistoryStore } from './ChatHistoryStore';
 import { positiveIdText } from './ids';
-import { Message, MessageType, sortMessages, type MessageItemLike } from './Message';
+import { compareMessages, Message, MessageType, sortMessages, type MessageItemLike } from './Message';
 
 export const WELCOME_CLIENT_PREFIX = 'welcome:';
 
@@ -373,7 +373,28 @@ export class HistorySync {
   private insertOlder(list: Message[]): void {
     if (list.length === 0) return;
     if (this.mustHoldBack()) this.holdBackOlder(list);
-    else this.o.view.prependOlder(list);
+    else this.placeOlder(list);
+  }
+
+  /**
+   * Puts an older page in front of the list. A message of it that the order puts after the first shown
+   * one (the phone's page goes by time, the order by row: a reply stamped in the second before the welcome
+   * was made) goes to its place in the list instead, not in front of what came before it.
+   */
+  private placeOlder(list: readonly Message[]): void {
+    const shown = this.o.view.messages();
+    const first = shown[0];
+    const older = first ? list.filter((m) => compareMessages(m, first) < 0) : [...list];
+    const later = first ? list.filter((m) => compareMessages(m, first) >= 0) : [];
+    if (later.length > 0) {
+      const merged = [...shown];
+      for (const m of sortMessages(later)) {
+        const at = merged.findIndex((s) => compareMessages(m, s) < 0);
+        merged.splice(at < 0 ? merged.length : at, 0, m);
+      }
+      this.o.view.replaceAll(merged);
+    }
+    if (older.length > 0) this.o.view.prependOlder(older);
   }
 
   holdBackOlder(list: readonly Message[]): void {
@@ -396,7 +417,7 @@ export class HistorySync {
     const unshown = this.filterUnshown(this.heldBack);
     this.heldBack = [];
     if (unshown.length > 0) {
-      this.o.view.prependOlder(unshown);
+      this.placeOlder(unshown);
       if (this.anchorReachedPending) this.resetTimelineMode('pending-flush-hit-anchor');
     } else if (this.anchorReachedPending) {
       this.resetTimelineMode('pending-flush-hit-anchor-no-visible-insert');
