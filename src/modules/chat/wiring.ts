@@ -2,7 +2,6 @@
  * The chat's neighbours in the running app: the API and its streams, the one audio player, the
  * history store and sync, toasts, tracking, the loading dialog, storage, the platform seams.
  */
-import { appConfig } from '../../base/config';
 import { container } from '../../base/di/container';
 import { goBackOrHome, openRoute } from '../../app/navigation';
 import { HomeController, markHomeWelcomeConsumed } from '../home';
@@ -35,7 +34,7 @@ import type { ChatViewServices } from './view/services';
 import { VoiceMessageRecorder } from './voice/VoiceMessageRecorder';
 
 // Test builds let browser tests listen to the app's audio output.
-if (appConfig.testHooks && typeof window !== 'undefined') {
+if (import.meta.env.VITE_TEST_HOOKS === '1' && typeof window !== 'undefined') {
   (window as unknown as { __velynAudioLevel?: () => number }).__velynAudioLevel = () => {
     try {
       const { analyser } = audioOutputTap();
