@@ -2,9 +2,10 @@
  * `TrackService.track` in Chromium, on the app's own wiring (its start-up factory over `StorageService` and
  * IndexedDB), with 5,000 events already saved (the queue's cap, so each call also drops the oldest):
  *   - the main-thread time of one call, awaited until the event is in the saved queue (goal <= 1 ms), beside
- *     the floor of any call that saves the whole queue: the same text written once through the same store;
- *   - a burst of 100 calls in one go: main-thread time per call (goal <= 1 ms) and the number of queue writes
+ *     the floor of any call that saves the whole queue: the whole queue's text written once through the same store;
+ *   - a burst of 100 calls in one go: main-thread time per call (goal <= 1 ms) and the number of queue saves
  *     (goal: one).
+ * Also printed: the stored records (puts and deletes) and characters each call and each burst writes.
  * Main-thread time is Chromium's own task time (CDP `Performance.getMetrics` TaskDuration) around each step,
  * less that of an empty step.
  *
@@ -17,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { exitOnMissedGoals, median, reportGoal } from '../report.mjs';
-import type { TrackBenchApi } from './trackPage';
+import type { TrackBenchApi, Writes } from './trackPage';
 
 const ROUNDS = Number(process.argv[2] ?? 30);
 const QUEUED = 5000;
@@ -78,6 +79,7 @@ try {
   if (queued !== QUEUED) throw new Error(`the service started with ${queued} events, not ${QUEUED}`);
 
   const one: number[] = [];
+  const oneWrites: Writes[] = [];
   const floor: number[] = [];
   const idle: number[] = [];
   for (let i = 0; i < ROUNDS + 3; i++) {
@@ -88,25 +90,37 @@ try {
     ];
     if (i % 2) order.reverse();
     for (const [into, step] of order) {
-      const { ms } = await mainThreadMs(cdp, page, step);
-      if (i >= 3) into.push(ms);
+      const { ms, value } = await mainThreadMs(cdp, page, step);
+      if (i < 3) continue;
+      into.push(ms);
+      if (into === one) oneWrites.push(value as Writes);
     }
   }
   const bursts: number[] = [];
-  const writes: number[] = [];
+  const burstWrites: Writes[] = [];
   for (let i = 0; i < 5; i++) {
     const { ms, value } = await mainThreadMs(cdp, page, call('burst', BURST));
     bursts.push(ms);
-    writes.push(Number(value));
+    burstWrites.push(value as Writes);
   }
+  if (!(await page.evaluate(() => (window as unknown as { trackBench: TrackBenchApi }).trackBench.savedMatches()))) {
+    throw new Error('the saved queue, read back, is not the service queue');
+  }
+  const mean = (list: Writes[], key: keyof Writes) => list.reduce((sum, w) => sum + w[key], 0) / list.length;
   const overhead = median(idle);
   const oneMs = Math.max(0, median(one) - overhead);
   const floorMs = Math.max(0, median(floor) - overhead);
   const perCall = Math.max(0, median(bursts) - overhead) / BURST;
   console.log(`bench/shared track() in Chromium, ${QUEUED} queued, ${ROUNDS} rounds, ${BURST} calls a burst`);
+  const meanOne = one.reduce((sum, ms) => sum + ms, 0) / one.length - overhead;
+  console.log(`one call: median ${oneMs.toFixed(2)} ms, mean ${meanOne.toFixed(2)} ms, slowest ${(Math.max(...one) - overhead).toFixed(2)} ms`);
+  console.log(
+    `one call: ${mean(oneWrites, 'records').toFixed(1)} stored records, ${(mean(oneWrites, 'chars') / 1000).toFixed(1)} k characters on average; ` +
+      `a burst: ${mean(burstWrites, 'records').toFixed(1)} records, ${(mean(burstWrites, 'chars') / 1000).toFixed(1)} k characters`,
+  );
   reportGoal({ measure: 'shared: one track() with 5,000 queued, main thread', figure: oneMs, unit: 'ms', baseline: floorMs, max: 1 });
   reportGoal({ measure: 'shared: track() in a burst of 100, main thread per call', figure: perCall, unit: 'ms', baseline: floorMs, max: 1 });
-  reportGoal({ measure: 'shared: saved queue writes per burst of 100', figure: Math.max(...writes), unit: 'writes', max: 1 });
+  reportGoal({ measure: 'shared: queue saves per burst of 100', figure: Math.max(...burstWrites.map((w) => w.saves)), unit: 'saves', max: 1 });
 } finally {
   await browser.close();
   server.close();

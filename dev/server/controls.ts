@@ -235,6 +235,31 @@ export function setUpdate(base: string, update: UpdateControl): Promise<{ ok: tr
   return control(base, 'update', update);
 }
 
+// ---- the role, album and memory pages
+
+/** The next calls of a path wait, with the reply made at the call, until `releaseHeld`. */
+export function holdReplies(base: string, path: string, times = 1): Promise<{ ok: true }> {
+  return control(base, 'hold', { path, times });
+}
+
+export function releaseHeld(base: string, path?: string): Promise<{ ok: true; released: number }> {
+  return control(base, 'release', path === undefined ? {} : { path });
+}
+
+/** Replaces a user's wall: N generated events, or an empty, all-blank or every-shape wall. */
+export function setWall(base: string, who: UserRef, wall: { count: number } | { variant: 'empty' | 'blank' | 'rich' }): Promise<{ ok: true; events: number }> {
+  return control(base, 'wall', { ...who, ...wall });
+}
+
+/** N generated albums (every seventh locked). */
+export function setAlbums(base: string, count: number): Promise<{ ok: true; albums: number }> {
+  return control(base, 'albums', { count });
+}
+
+export function setRoleTimbre(base: string, roleId: string, kind: 'missing' | 'phoneFile' | 'foreignHttp' | 'none' | 'emptyCaption' | 'seed'): Promise<{ ok: true }> {
+  return control(base, 'role/timbre', { roleId, kind });
+}
+
 /** Raw bodies of "/vesk/settings/checkappversion", oldest first. */
 export async function updateChecks(base: string): Promise<string[]> {
   return (await control<{ bodies: string[] }>(base, 'update/checks')).bodies;

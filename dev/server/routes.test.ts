@@ -11,7 +11,7 @@ const ENDPOINTS: Array<[string, string | undefined, (data: unknown, raw: string)
   ['/vesk/profile', undefined, (d) => expect(d).toMatchObject({ user_code: 'VL2026002', nick_name: '小鹿' })],
   ['/vesk/roles', '{}', (d) => expect(d).toMatchObject({ total: 3 })],
   ['/vesk/roles/detail', '{"role_id":9007199254740997}', (_d, raw) => expect(raw).toContain('"id":9007199254740997')],
-  ['/vesk/roles/albums', undefined, (d) => expect((d as Array<{ locked: number }>).map((a) => a.locked)).toEqual([0, 0, 0, 1])],
+  ['/vesk/roles/albums', undefined, (d) => expect((d as Array<{ locked: number | string }>).map((a) => a.locked)).toEqual([0, 0, 0, '1', 0, 1])],
   ['/vesk/roles/albums/detail', '{"album_id":9007199254741301}', (d) => expect((d as { image_list: string[] }).image_list).toHaveLength(5)],
   ['/vesk/home', '{"first_login":0}', (d) => expect(d).toHaveProperty('today_moment')],
   ['/vesk/notice/get', undefined, (d) => expect(d).toBeUndefined()],

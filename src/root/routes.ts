@@ -1,6 +1,7 @@
 import type { RouteDef } from '../app/navigation/types';
 import { buildAppPages } from '../app/routeTable';
 import { routes as accountRoutes } from '../modules/account/routes';
+import { routes as albumRoutes } from '../modules/album/routes';
 import { routes as callRoutes } from '../modules/call/routes';
 import { routes as chatRoutes } from '../modules/chat/routes';
 import { routes as homeRoutes } from '../modules/home/routes';
@@ -15,5 +16,5 @@ export { APP_ROUTE_TABLE, buildAppPages } from '../app/routeTable';
 
 /** The app's route table: the modules' routes joined in table order, placeholders for the rest. */
 export function appPages(): RouteDef[] {
-  return buildAppPages([...accountRoutes, ...homeRoutes, ...roleRoutes, ...memoryRoutes, ...chatRoutes, ...callRoutes, ...supportRoutes, ...developRoutes, ...(appConfig.testHooks ? [galleryRoute] : [])]);
+  return buildAppPages([...accountRoutes, ...homeRoutes, ...roleRoutes, ...albumRoutes, ...memoryRoutes, ...chatRoutes, ...callRoutes, ...supportRoutes, ...developRoutes, ...(appConfig.testHooks ? [galleryRoute] : [])]);
 }

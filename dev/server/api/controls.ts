@@ -5,6 +5,7 @@ import { readBody, sendJsonText } from '../core/http';
 import { isLosslessNumber, isObj, parseBody, toJson, type Json, type JsonObj } from '../core/json';
 import type { HistoryMessage, HomeVariant, User } from '../core/state';
 import { randomUUID } from 'node:crypto';
+import { pageControls } from './pageControls';
 import { callControl } from './call';
 
 const VARIANTS: HomeVariant[] = ['default', 'noCharacter', 'idZero', 'idAbc', 'welcomeSpaces', 'videoChanged', 'videoRemoved', 'landscape'];
@@ -340,6 +341,9 @@ const controls: Record<string, Control> = {
   },
 };
 
+for (const [name, control] of Object.entries(pageControls)) {
+  controls[name] = (ctx, body) => control(ctx, body, () => userOf(ctx, body, false));
+}
 for (const name of ['config', 'send', 'drop', 'close', 'log', 'clear']) controls[`call/${name}`] = (ctx, body) => callControl(ctx, name, body);
 
 export const CONTROL_NAMES = Object.keys(controls);
@@ -362,7 +366,7 @@ export async function handleControl(ctx: ServerContext, req: IncomingMessage, re
   try {
     sendJsonText(res, 200, toJson(control(ctx, body, isObj(parsed) ? parsed : {})));
   } catch (error) {
-    const status = error instanceof ControlError ? error.status : 500;
+    const status = error instanceof Error && typeof (error as { status?: unknown }).status === 'number' ? (error as unknown as { status: number }).status : 500;
     sendJsonText(res, status, toJson({ error: String(error instanceof Error ? error.message : error) }));
   }
 }

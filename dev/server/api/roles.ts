@@ -1,6 +1,10 @@
 import { ok, okMessage, type Route } from '../core/context';
 import { big, fieldNumberToken, fieldText, integerDigits } from '../core/json';
 import { roleJson } from './auth';
+import { replyWhenReleased, timbreOverride } from './pageControls';
+
+/** 苏沐橙's detail answers code 0 and tags with spaces, an empty one and a number. */
+const ODD_ROLE_ID = 1003n;
 
 export const routes: Route[] = [
   {
@@ -16,13 +20,17 @@ export const routes: Route[] = [
   {
     path: '/vesk/roles/detail',
     auth: true,
-    handle({ ctx, body, entry }) {
+    handle({ ctx, body, entry, res, path }) {
       const token = fieldNumberToken(body, 'role_id');
       if (token === undefined) entry.problems.push(`role_id is not a number: ${fieldText(body, 'role_id') ?? 'missing'}`);
       const id = integerDigits(token);
       const role = ctx.state.roles.find((r) => r.id === id);
       if (!role) return { json: { code: 404, message: '角色不存在', data: null } };
-      return okMessage({
+      const odd = role.id === ODD_ROLE_ID;
+      const override = timbreOverride(ctx, role.id);
+      const audio = override && 'audio' in override ? override.audio : ctx.media(role.timbre.path);
+      const timbre = audio === null ? undefined : { audio, duration: big(role.timbre.duration), content: override?.content ?? role.timbre.content };
+      const data: Record<string, unknown> = {
         id: big(role.id),
         name: role.name,
         voice: role.voice,
@@ -30,10 +38,11 @@ export const routes: Route[] = [
         gender: role.gender,
         height: role.heightCm,
         brief: role.brief,
-        tag: role.tags,
+        tag: odd ? [...role.tags.map((t) => `  ${t} `), '', big(520)] : role.tags,
         title: role.title,
-        timbre: { audio: ctx.media(role.timbre.path), duration: role.timbre.duration, content: role.timbre.content },
-      });
+      };
+      if (timbre) data['timbre'] = timbre;
+      return replyWhenReleased(ctx, path, res, okMessage(data, 'success', odd ? 0 : 200));
     },
   },
 ];

@@ -301,6 +301,27 @@ function wall(firstId: bigint, roleName: string): WallEvent[] {
   return items.map(([date, title, content], i) => ({ id: firstId + BigInt(i), date, title, content }));
 }
 
+/**
+ * A wall with every shape the page must take: several lines, long lines, an emoji astride the 72nd
+ * unit, blank contents and dates, an id under "event_id", and two events sharing id, date and title.
+ */
+export function richWall(firstId: bigint, roleName: string): WallEvent[] {
+  const long = '那天傍晚我们一直聊到路灯亮起来，你说城市的夜晚像一条慢慢流动的河，而我想一直陪你走下去，走过每一个春夏秋冬。';
+  const astride = `${'我'.repeat(71)}🌊后面的字不会显示`;
+  const shared = firstId + 6n;
+  return [
+    { id: firstId, date: '2026-12-24', title: '平安夜', content: `平安夜，你说想听${roleName}讲故事\n\n  我讲了一只找星星的小狐狸  \n你听着听着就睡着了\n第四行不会出现在卡片上` },
+    { id: firstId + 1n, date: '2026-12-18', title: '长长的一天', content: long },
+    { id: firstId + 2n, date: '2026-12-12', title: '海浪', content: astride },
+    { id: firstId + 3n, date: '2026-12-09', title: '空白', content: '   ' },
+    { id: firstId + 4n, date: '  ', title: '刚刚', content: '你刚刚说，今天的晚霞是粉色的。' },
+    { id: firstId + 5n, date: '2026-12-01', title: '冬天', content: '第一次一起期待下雪。', idKey: 'event_id' },
+    { id: shared, date: '2026-11-20', title: '同一天', content: '那天的早餐是热豆浆。' },
+    { id: shared, date: '2026-11-20', title: '同一天', content: '那天的晚饭是番茄面。' },
+    { id: firstId + 7n, date: '2026-11-02', title: '初识', content: `第一次和${roleName}说你好。` },
+  ];
+}
+
 function memory(id: bigint, uid: bigint, roleId: bigint, taGender: 1 | 2, count: number, firstMsgId: bigint, seed: number, roleName: string, nowSec: number): Memory {
   const h = seedHistory(count, firstMsgId, nowSec - 3600, seed);
   return { id, uid, roleId, taGender, messages: h.messages, nextMessageId: h.nextId, wall: wall(BigInt(seed) * 1000n + 9007199254000000n, roleName) };
@@ -313,6 +334,8 @@ function albums(): Album[] {
     { id: 302n, name: '城市漫步', title: '傍晚六点', cover: '/image/album_cover_2.jpg', locked: false, content: '走过的每一条街，都想和你再走一遍。', images: [...photos(2, 4), '/image/huge.jpg'] },
     { id: 9007199254741301n, name: '日常碎片', title: '小确幸', cover: '/image/album_cover_3.jpg', locked: false, content: '早餐、猫咪和午后的阳光。', images: photos(4, 5) },
     { id: 304n, name: '秘密相册', title: '只给你看', cover: '/image/album_cover_4.jpg', locked: true, content: '等我们更熟一点再打开吧。', images: photos(1, 3) },
+    { id: 305n, name: '空白页', title: '还没有照片', cover: '/image/album_cover_2.jpg', locked: false, content: '   ', images: [] },
+    { id: 306n, name: '悄悄话', title: '下次告诉你', cover: '/image/album_cover_3.jpg', locked: true, content: '', images: photos(3, 2) },
   ];
 }
 
@@ -404,7 +427,9 @@ export function seedState(now = Date.now()): State {
   const her = SEED_ACCOUNTS.returning;
   state.memories.set(String(her.memoryId), memory(her.memoryId, her.uid, ROLE_FEMALE_ID, 2, 240, 9007199254800001n, 2, '林晚晴', nowSec));
   const him = SEED_ACCOUNTS.returningMale;
-  state.memories.set(String(him.memoryId), memory(him.memoryId, him.uid, ROLE_MALE_ID, 1, 30, 500001n, 4, '陆景深', nowSec));
+  const himMemory = memory(him.memoryId, him.uid, ROLE_MALE_ID, 1, 30, 500001n, 4, '陆景深', nowSec);
+  himMemory.wall = richWall(9007199254004000n, '陆景深');
+  state.memories.set(String(him.memoryId), himMemory);
   state.notices.set(String(him.uid), {
     id: 9007199254743000n,
     type: 1,

@@ -73,6 +73,8 @@ export interface WallEvent {
   date: string;
   title: string;
   content: string;
+  /** Written under "event_id" instead of "id". */
+  idKey?: 'id' | 'event_id';
 }
 
 export interface Album {

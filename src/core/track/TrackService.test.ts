@@ -6,27 +6,9 @@ import { TrackEvent, TrackFlushReason, TrackPriority, TrackType } from './TrackE
 import { TrackService, isRetryableUploadError, type TrackResponse } from './TrackService';
 import { buildTrackUploadBody, type TrackUploadFacts } from './trackUpload';
 import { FakeScheduler, settle } from './testing/fakeScheduler';
+import { SavedQueue, seedSingleList } from './testing/savedQueue';
 
 type Outcome = TrackResponse | Error | (() => Promise<TrackResponse>);
-
-class MemoryStore {
-  text = '';
-  saves = 0;
-  loads = 0;
-  async ensureReady(): Promise<void> {}
-  async load(): Promise<JsonObject[]> {
-    this.loads += 1;
-    if (!this.text) return [];
-    return parseJson(this.text) as JsonObject[];
-  }
-  async save(queueText: string): Promise<void> {
-    this.saves += 1;
-    this.text = queueText;
-  }
-  names(): string[] {
-    return this.text ? (parseJson(this.text) as JsonObject[]).map((e) => String(e.event_name)) : [];
-  }
-}
 
 class HttpError extends ApiError {
   constructor(kind: ApiErrorKind, status?: number) {
@@ -34,17 +16,22 @@ class HttpError extends ApiError {
   }
 }
 
-function harness(options: { consent?: boolean; store?: MemoryStore; scheduler?: FakeScheduler } = {}) {
+let starts = 0;
+
+/** A service over the saved queue of `store` (a new start each time), an uploader that answers from `outcomes`. */
+function harness(options: { consent?: boolean; store?: SavedQueue; scheduler?: FakeScheduler } = {}) {
   const scheduler = options.scheduler ?? new FakeScheduler();
-  const store = options.store ?? new MemoryStore();
+  const store = options.store ?? new SavedQueue();
   const batches: string[][] = [];
   const outcomes: Outcome[] = [];
   let consent = options.consent ?? true;
+  const start = ++starts;
   let ids = 0;
+  const uuid = () => `id-${start}-${++ids}`;
   const service = new TrackService({
-    store,
+    store: store.open(uuid),
     scheduler,
-    uuid: () => `id-${++ids}`,
+    uuid,
     hasConsent: () => consent,
     log: () => {},
     uploader: {
@@ -187,10 +174,10 @@ describe('TrackService upload outcomes', () => {
     const queue = h.service.snapshot();
     if (kept) {
       expect(queue.map((e) => [e.eventName, e.retryCount, e.nextRetryAt - h.scheduler.now()])).toEqual([['e', 1, 30_000]]);
-      expect(h.store.names()).toEqual(['e']);
+      expect(await h.store.names()).toEqual(['e']);
     } else {
       expect(queue).toEqual([]);
-      expect(h.store.names()).toEqual([]);
+      expect(await h.store.names()).toEqual([]);
     }
   });
 
@@ -230,8 +217,8 @@ describe('TrackService upload outcomes', () => {
 describe('TrackService queue rules', () => {
   it('the queue cap drops low events first, then the oldest high one', async () => {
     const saved = (i: number) => ({ event_id: `h${i}`, event_name: `h${i}`, event_type: 'app', priority: 'high', first_enqueue_at: 1_700_000_000_000 });
-    const store = new MemoryStore();
-    store.text = stringifyJson(Array.from({ length: 4999 }, (_, i) => saved(i)));
+    const store = new SavedQueue();
+    seedSingleList(store.preferences, Array.from({ length: 4999 }, (_, i) => saved(i)));
     const h = harness({ consent: false, store });
     await h.service.init();
     await h.low('only-low');
@@ -245,12 +232,51 @@ describe('TrackService queue rules', () => {
     await h.high('h-more');
     expect(h.service.snapshot()[0]!.eventName).toBe('h1');
     expect(h.service.snapshot().at(-1)!.eventName).toBe('h-more');
+    expect(await store.names()).toEqual(h.service.snapshot().map((e) => e.eventName));
+  });
+
+  it('the cap drops every event that carries a dropped id, also one far from the oldest', async () => {
+    const t = 1_700_000_000_000;
+    const saved = (id: string, name: string) => ({ event_id: id, event_name: name, event_type: 'click', priority: 'low', first_enqueue_at: t });
+    const store = new SavedQueue();
+    const list = Array.from({ length: 5000 }, (_, i) => saved(`x${i}`, `l${i}`));
+    list[3000] = saved('x0', 'twin-of-l0');
+    seedSingleList(store.preferences, list);
+    const h = harness({ consent: false, store });
+    await h.service.init();
+    await h.low('new');
+    const kept = h.service.snapshot().map((e) => e.eventName);
+    expect(kept).toHaveLength(4999);
+    expect(kept.filter((n) => n === 'l0' || n === 'twin-of-l0')).toEqual([]);
+    await h.low('next');
+    expect(h.service.snapshot().map((e) => e.eventName).slice(0, 2)).toEqual(['l1', 'l2']);
+    expect(await store.names()).toEqual(h.service.snapshot().map((e) => e.eventName));
+  });
+
+  it('expiry at start and the cap reach events in every saved part, and a restart keeps the result', async () => {
+    const scheduler = new FakeScheduler();
+    const store = new SavedQueue();
+    const first = harness({ store, scheduler, consent: false });
+    await first.service.init();
+    for (const n of names('old', 150)) await first.low(n);
+    await scheduler.advance(604_800_000 - 1);
+    await Promise.all(names('new', 4850).map((n) => first.low(n)));
+    expect(first.service.snapshot()).toHaveLength(5000);
+    await first.low('over-cap');
+    first.service.onClose();
+
+    await scheduler.advance(2);
+    const second = harness({ store, scheduler, consent: false });
+    await second.service.init();
+    const expected = [...names('new', 4850), 'over-cap'];
+    expect(second.service.snapshot().map((e) => e.eventName)).toEqual(expected);
+    expect(await store.names()).toEqual(expected);
   });
 
   it('expiry keeps an event exactly 7 days old, drops older ones and ones saved without a queue time', async () => {
     const scheduler = new FakeScheduler();
     const now = scheduler.now();
-    const store = new MemoryStore();
+    const store = new SavedQueue();
     const saved = (name: string, firstEnqueueAt: number | undefined) => ({
       event_id: name,
       event_name: name,
@@ -259,11 +285,11 @@ describe('TrackService queue rules', () => {
       priority: 'low',
       ...(firstEnqueueAt === undefined ? {} : { first_enqueue_at: firstEnqueueAt }),
     });
-    store.text = stringifyJson([saved('exact', now - 604_800_000), saved('older', now - 604_800_001), saved('no-time', undefined)]);
+    seedSingleList(store.preferences, [saved('exact', now - 604_800_000), saved('older', now - 604_800_001), saved('no-time', undefined)]);
     const h = harness({ store, scheduler, consent: false });
     await h.service.init();
     expect(h.service.snapshot().map((e) => e.eventName)).toEqual(['exact']);
-    expect(store.names()).toEqual(['exact']);
+    expect(await store.names()).toEqual(['exact']);
   });
 
   it('without consent events are saved, no timer is set and nothing is sent until the startup flush', async () => {
@@ -274,7 +300,7 @@ describe('TrackService queue rules', () => {
     await h.scheduler.advance(120_000);
     expect(h.batches).toEqual([]);
     expect(h.service.hasTimer).toBe(false);
-    expect(h.store.names()).toEqual(['app_launch', 'tap']);
+    expect(await h.store.names()).toEqual(['app_launch', 'tap']);
     h.setConsent(true);
     await h.service.flush(TrackFlushReason.startup);
     expect(h.batches).toEqual([['app_launch', 'tap']]);
@@ -282,7 +308,7 @@ describe('TrackService queue rules', () => {
 
   it('a reload during the back-off keeps every event and delivers them when the retry time comes', async () => {
     const scheduler = new FakeScheduler();
-    const store = new MemoryStore();
+    const store = new SavedQueue();
     const first = harness({ store, scheduler });
     await first.service.init();
     first.outcomes.push(new HttpError('badResponse', 503));
@@ -301,13 +327,13 @@ describe('TrackService queue rules', () => {
     ]);
     await scheduler.advance(60_000);
     expect(second.batches.flat().sort()).toEqual(['app_launch', 'l1', 'l2', 'l3']);
-    expect(store.names()).toEqual([]);
+    expect(await store.names()).toEqual([]);
   });
 
   it('a far-future retry time sets one clamped timer instead of spinning', async () => {
     const scheduler = new FakeScheduler();
-    const store = new MemoryStore();
-    store.text = stringifyJson([
+    const store = new SavedQueue();
+    seedSingleList(store.preferences, [
       {
         event_id: 'x',
         event_name: 'far',
@@ -332,88 +358,63 @@ describe('TrackService queue rules', () => {
     const h = harness();
     await Promise.all([h.service.init(), h.service.ensureInitialized(), h.low('a'), h.low('b')]);
     expect(h.store.loads).toBe(1);
-    expect(h.store.names()).toEqual(['a', 'b']);
+    expect(await h.store.names()).toEqual(['a', 'b']);
   });
 
   it('saves land in order even when an earlier save is slower', async () => {
-    const store = new MemoryStore();
-    const realSave = store.save.bind(store);
-    let calls = 0;
-    store.save = async (text) => {
-      calls += 1;
-      if (calls === 1) await new Promise((r) => setTimeout(r, 20));
-      await realSave(text);
-    };
+    const store = new SavedQueue();
     const h = harness({ store, consent: false });
     await h.service.init();
+    store.preferences.slowNext = 20;
     await Promise.all([h.low('a'), h.low('b'), h.low('c')]);
-    expect(store.names()).toEqual(['a', 'b', 'c']);
+    expect(await store.names()).toEqual(['a', 'b', 'c']);
   });
 });
 
 describe('TrackService saving', () => {
-  /** A store whose writes wait for `release`, recording the event names of each write. */
-  function gatedStore() {
-    const store = new MemoryStore();
-    const writes: string[][] = [];
-    const gates: Array<() => void> = [];
-    store.save = async (text) => {
-      writes.push((parseJson(text) as JsonObject[]).map((e) => String(e.event_name)));
-      await new Promise<void>((r) => gates.push(r));
-      store.saves += 1;
-      store.text = text;
-    };
-    return { store, writes, release: () => gates.shift()?.() };
-  }
-
-  it('a burst of calls is one write of the whole queue, and each call resolves once it is saved', async () => {
+  it('a burst of calls is one save of the whole queue, and each call resolves once it is saved', async () => {
     const h = harness({ consent: false });
     await h.service.init();
     const calls = names('b', 100).map((n) => h.low(n));
     await Promise.all(calls);
     expect(h.store.saves).toBe(1);
-    expect(h.store.names()).toEqual(names('b', 100));
-    expect(h.store.text).toBe(stringifyJson(h.service.snapshot().map((e) => e.toJson())));
+    expect(await h.store.names()).toEqual(names('b', 100));
   });
 
-  it('calls made while a write runs join one later write of the latest queue; none resolves before its write', async () => {
-    const { store, writes, release } = gatedStore();
+  it('calls made while a save runs join one later save of the latest queue; none resolves before its save', async () => {
+    const store = new SavedQueue();
     const h = harness({ store, consent: false });
     await h.service.init();
+    store.preferences.hold = true;
     const resolved: string[] = [];
     const track = (n: string) => h.low(n).then(() => void resolved.push(n));
     const first = track('a');
     await settle();
     const later = ['b', 'c', 'd'].map(track);
     await settle();
-    expect(writes).toEqual([['a']]);
+    expect(store.saved).toEqual([['a']]);
     expect(resolved).toEqual([]);
-    release();
+    store.preferences.release();
     await first;
     await settle();
     expect(resolved).toEqual(['a']);
-    expect(writes).toEqual([['a'], ['a', 'b', 'c', 'd']]);
-    release();
+    expect(store.saved).toEqual([['a'], ['a', 'b', 'c', 'd']]);
+    store.preferences.release();
     await Promise.all(later);
     expect(resolved).toEqual(['a', 'b', 'c', 'd']);
-    expect(store.names()).toEqual(['a', 'b', 'c', 'd']);
+    expect(await store.names()).toEqual(['a', 'b', 'c', 'd']);
   });
 
-  it('a failed write fails the calls that joined it; the next call writes again', async () => {
-    const store = new MemoryStore();
-    const realSave = store.save.bind(store);
-    let fail = true;
-    store.save = async (text) => {
-      if (fail) throw new Error('disk full');
-      await realSave(text);
-    };
+  it('a failed save fails the calls that joined it; the next call saves again', async () => {
+    const store = new SavedQueue();
     const h = harness({ store, consent: false });
     await h.service.init();
+    store.preferences.failWrites = new Error('disk full');
     const outcomes = await Promise.allSettled([h.low('a'), h.low('b')]);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
-    fail = false;
+    store.preferences.failWrites = undefined;
     await h.low('c');
-    expect(store.names()).toEqual(['a', 'b', 'c']);
+    expect(await store.names()).toEqual(['a', 'b', 'c']);
   });
 });
 

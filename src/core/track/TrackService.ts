@@ -1,4 +1,4 @@
-import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../json/lossless';
+import type { JsonValue } from '../json/lossless';
 import { clampDelay, drop, type Scheduler, type TimerHandle } from '../time/scheduler';
 import { TrackEvent, TrackFlushReason, TrackPriority, type TrackType } from './TrackEvent';
 
@@ -26,14 +26,14 @@ export interface TrackResponse {
   message: string;
 }
 
-/** Where the queue is saved ("client_track_local_queue"). */
+/** Where the queue is saved. */
 export interface TrackQueueStore {
   /** Resolves once the store is open (no time limit). */
   ensureReady(): Promise<void>;
-  /** The saved event objects; an empty list when missing or unreadable. */
-  load(): Promise<JsonObject[]>;
-  /** Replaces the saved queue by this JSON text of the event list. */
-  save(queueText: string): Promise<void>;
+  /** The saved events, oldest first; an empty list when missing or unreadable. */
+  load(): Promise<TrackEvent[]>;
+  /** Makes the saved queue this one; resolves once it is stored. */
+  save(queue: readonly TrackEvent[]): Promise<void>;
 }
 
 export interface TrackUploader {
@@ -66,6 +66,9 @@ enum BatchUploadAction {
   continueLoop = 'continueLoop',
   retryLater = 'retryLater',
 }
+
+/** Most events the cap takes out one by one; more are refiltered at once. */
+const CAP_SPLICE_MAX = 16;
 
 /** Business codes of a tracking reply that mean "not taken, try again" (rate limit, server trouble). */
 const RETRYABLE_BUSINESS_CODES = new Set([403, 500]);
@@ -127,7 +130,8 @@ export class TrackService {
   /** The save asked for that has not read the queue yet; later asks join it. */
   private nextSave: Promise<void> | undefined;
   private stopLifecycle: (() => void) | undefined;
-  private readonly textCache = new WeakMap<TrackEvent, string>();
+  /** How many queued events carry each id; made when the cap first needs it, dropped when the queue is refiltered. */
+  private idCounts: Map<string, number> | undefined;
 
   constructor(
     private readonly deps: TrackServiceDeps,
@@ -192,6 +196,7 @@ export class TrackService {
       this.deps.uuid,
     );
     this.queue.push(event);
+    this.idCounts?.set(event.eventId, (this.idCounts.get(event.eventId) ?? 0) + 1);
     this.enforceQueueCap();
     await this.persistQueue();
     const dueLow = this.countDueLow(this.deps.scheduler.now());
@@ -256,6 +261,8 @@ export class TrackService {
 
   private countDueLow(now: number): number {
     const readyLow = this.countReadyLow(now);
+    // Ten ready make every ready low event due.
+    if (readyLow >= this.config.batchSize) return readyLow;
     let count = 0;
     for (const e of this.queue) if (e.priority === TrackPriority.low && this.isDueWith(e, now, readyLow)) count += 1;
     return count;
@@ -296,6 +303,7 @@ export class TrackService {
   private async removeBatch(batch: TrackEvent[]): Promise<void> {
     const ids = new Set(batch.map((e) => e.eventId));
     this.queue = this.queue.filter((e) => !ids.has(e.eventId));
+    this.idCounts = undefined;
     await this.persistQueue();
   }
 
@@ -316,21 +324,42 @@ export class TrackService {
     const excess = this.queue.length - this.config.maxQueueSize;
     if (excess <= 0) return;
     const ids = new Set<string>();
+    const at: number[] = [];
     for (const priority of [TrackPriority.low, TrackPriority.high]) {
-      for (const e of this.queue) {
-        if (ids.size >= excess) break;
-        if (e.priority === priority) ids.add(e.eventId);
+      for (let i = 0; i < this.queue.length && ids.size < excess; i++) {
+        const e = this.queue[i]!;
+        if (e.priority !== priority || ids.has(e.eventId)) continue;
+        ids.add(e.eventId);
+        at.push(i);
       }
     }
-    this.queue = this.queue.filter((e) => !ids.has(e.eventId));
+    const counts = (this.idCounts ??= this.countIds());
+    if (at.length <= CAP_SPLICE_MAX && at.every((i) => counts.get(this.queue[i]!.eventId) === 1)) {
+      // Each id is on one event only: take those out where they stand instead of refiltering the queue.
+      for (const i of at.sort((a, b) => b - a)) {
+        counts.delete(this.queue[i]!.eventId);
+        this.queue.splice(i, 1);
+      }
+    } else {
+      this.queue = this.queue.filter((e) => !ids.has(e.eventId));
+      this.idCounts = undefined;
+    }
     this.log(`drop overflow track events: count=${ids.size}`);
+  }
+
+  private countIds(): Map<string, number> {
+    const counts = new Map<string, number>();
+    for (const e of this.queue) counts.set(e.eventId, (counts.get(e.eventId) ?? 0) + 1);
+    return counts;
   }
 
   private async dropExpired(now: number): Promise<void> {
     if (this.queue.length === 0) return;
     const before = this.queue.length;
     this.queue = this.queue.filter((e) => now - e.firstEnqueueAt <= this.config.maxEventAgeMs);
-    if (this.queue.length !== before) await this.persistQueue();
+    if (this.queue.length === before) return;
+    this.idCounts = undefined;
+    await this.persistQueue();
   }
 
   /** One timer at most: a flush now when something is due, else at the earliest moment one falls due. */
@@ -370,7 +399,7 @@ export class TrackService {
   }
 
   private async loadQueue(): Promise<void> {
-    let list: JsonObject[];
+    let list: TrackEvent[];
     try {
       list = await this.deps.store.load();
     } catch (error) {
@@ -378,37 +407,24 @@ export class TrackService {
       list = [];
     }
     if (list.length === 0) return;
-    this.queue = list.filter((item) => isJsonObject(item)).map((item) => TrackEvent.fromJson(item, this.deps.uuid));
+    this.queue = [...list];
+    this.idCounts = undefined;
   }
 
   /**
-   * Saves the whole queue. Saves run one at a time; every ask made before a save reads the queue joins
-   * that save, so a burst of changes is one write of the latest queue, and each ask resolves once a
-   * write holding its change is done.
+   * Saves the queue. Saves run one at a time; every ask made before a save reads the queue joins that
+   * save, so a burst of changes is one save of the latest queue, and each ask resolves once a save
+   * holding its change is done.
    */
   private persistQueue(): Promise<void> {
     if (this.nextSave) return this.nextSave;
     const save = this.saveChain.then(() => {
       this.nextSave = undefined;
-      return this.deps.store.save(this.queueText());
+      return this.deps.store.save(this.queue);
     });
     this.nextSave = save;
     this.saveChain = save.catch(() => undefined);
     return save;
-  }
-
-  /** The queue's JSON text, from each event's text made once. */
-  private queueText(): string {
-    const parts = this.queue.map((event) => {
-      let text = this.textCache.get(event);
-      if (text === undefined) {
-        // Flattened once here: a text built piece by piece would be walked piece by piece on every save.
-        text = stringifyJson(event.toJson()).normalize();
-        this.textCache.set(event, text);
-      }
-      return text;
-    });
-    return `[${parts.join(',')}]`;
   }
 
   private log(line: string): void {

@@ -4,10 +4,11 @@ import type { TrackSlot } from '../../base/slots';
 import type { Platform } from '../../platform/types';
 import { Api } from '../net/api';
 import { DeviceService } from '../storage/DeviceService';
-import { hasPrivacyConsent, StorageKeys, StorageService } from '../storage/StorageService';
+import { hasPrivacyConsent, StorageService } from '../storage/StorageService';
 import { realScheduler } from '../time/scheduler';
 import { TrackService } from './TrackService';
 import { createTrackSlot } from './track';
+import { PartedTrackQueueStore } from './trackQueueStore';
 import { createTrackUploader, type TrackUploadFacts } from './trackUpload';
 
 function storage(): StorageService {
@@ -39,11 +40,15 @@ const facts: TrackUploadFacts = {
 /** The app's tracking service over `StorageService`, `Api.uploadClientTrack` and the platform lifecycle. */
 export function createAppTrackService(platform: Pick<Platform, 'lifecycle' | 'random'>): TrackService {
   return new TrackService({
-    store: {
-      ensureReady: () => storage().ensureInitialized(),
-      load: async () => storage().loadTrackQueue(),
-      save: (queueText) => storage().setString(StorageKeys.trackQueue, queueText),
-    },
+    store: new PartedTrackQueueStore(
+      {
+        ensureInitialized: () => storage().ensureInitialized(),
+        getString: (key) => storage().getString(key),
+        setString: (key, value) => storage().setString(key, value),
+        remove: (key) => storage().remove(key),
+      },
+      () => platform.random.uuidV4(),
+    ),
     uploader: createTrackUploader(facts, (body, options) => Api.instance.uploadClientTrack(body, options)),
     hasConsent: hasPrivacyConsent,
     scheduler: realScheduler,

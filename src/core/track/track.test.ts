@@ -6,6 +6,7 @@ import { TrackService } from './TrackService';
 import { createTrackSlot, trackEvent } from './track';
 import { pageTrackingObserver, resetPageTracking } from './pageTracking';
 import { FakeScheduler, settle } from './testing/fakeScheduler';
+import { SavedQueue } from './testing/savedQueue';
 
 afterEach(() => {
   container.reset();
@@ -13,11 +14,11 @@ afterEach(() => {
 });
 
 function makeService() {
-  const saved: string[] = [];
+  const saved = new SavedQueue();
   const scheduler = new FakeScheduler();
   let n = 0;
   const service = new TrackService({
-    store: { ensureReady: async () => {}, load: async () => [], save: async (text) => void saved.push(text) },
+    store: saved.open(() => `u${++n}`),
     uploader: { upload: async () => ({ code: 200, message: '' }) },
     hasConsent: () => false,
     scheduler,

@@ -2,3 +2,4 @@
 export { HomeController } from './HomeController';
 export { markHomeWelcomeConsumed } from './homeWelcome';
 export { portraitBox } from './backgroundVideoState';
+export { safeMediaSource } from './homeModel';

@@ -1,0 +1,247 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { e2eOrigins } from '../../e2e/ports.mjs';
+import { median, missedGoals, percentile, reportGoal } from '../report.mjs';
+
+const HIM = { name: 'demo_him', phone: '13800000004' };
+const ALBUMS = 60;
+const EVENTS = 500;
+const ROUNDS = 8;
+
+async function control(name: string, body: object = {}): Promise<void> {
+  const res = await fetch(`${e2eOrigins.api}/__dev/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`control ${name}: ${res.status} ${await res.text()}`);
+}
+
+function stats(values: number[]): { median: number; p95: number } {
+  return { median: median(values), p95: percentile(values, 95) };
+}
+
+interface Target {
+  route: '/album' | '/memory';
+  item: string;
+  count: number;
+  scroller: string;
+}
+
+const ALBUM: Target = { route: '/album', item: '.album-card', count: ALBUMS, scroller: '.album-wall-scroll' };
+const MEMORY: Target = { route: '/memory', item: '.memory-card', count: EVENTS, scroller: '.memory-page__scroll' };
+
+const route = (page: Page) => page.evaluate(() => (window as unknown as { velynTest: { currentRoute(): string } }).velynTest.currentRoute());
+
+async function backHome(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect.poll(() => route(page)).toBe('/home');
+  await page.waitForTimeout(700);
+}
+
+/** The real route: from the tap's moment to the first frame painted with every item in it. */
+async function openReal(page: Page, t: Target): Promise<number> {
+  return page.evaluate(async ({ route, item, count }) => {
+    const t0 = performance.now();
+    (window as unknown as { velynTest: { openRoute(p: string): void } }).velynTest.openRoute(route);
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (document.querySelectorAll(`[data-path="${route}"] ${item}`).length >= count) resolve();
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  }, t);
+}
+
+/** The static copy: the same page's markup and CSS set in at once, to the first frame painted. */
+async function openStatic(page: Page, html: string): Promise<number> {
+  return page.evaluate(async (markup) => {
+    const t0 = performance.now();
+    const host = document.createElement('div');
+    host.id = 'bench-static';
+    host.className = 'vl-layer';
+    host.style.cssText = 'position:fixed;inset:0;z-index:50';
+    host.innerHTML = markup;
+    document.querySelector('.vl-app')!.append(host);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  }, html);
+}
+
+const removeStatic = (page: Page) => page.evaluate(() => document.getElementById('bench-static')?.remove());
+
+/** The open page's markup with server pictures as plain <img> of their addresses. */
+async function staticMarkup(page: Page, t: Target): Promise<string> {
+  return page.evaluate((r) => {
+    const layer = document.querySelector(`[data-path="${r}"]`)!.cloneNode(true) as HTMLElement;
+    layer.querySelectorAll<HTMLElement>('.album-lazy').forEach((lazy) => {
+      const src = lazy.dataset['source'] ?? '';
+      lazy.innerHTML = src ? `<img src="${src}" loading="lazy" style="width:100%;height:100%;object-fit:cover" alt="">` : '';
+    });
+    layer.querySelectorAll('canvas').forEach((c) => c.remove());
+    return layer.innerHTML;
+  }, t.route);
+}
+
+interface Frames {
+  frames: number[];
+  longest: number;
+  longFrames: number;
+  causes: string[];
+}
+
+/** Frame times over a touch scroll to the end and back. */
+async function scrollFrames(page: Page, cdp: CDPSession, scroller: string): Promise<Frames> {
+  await page.evaluate(() => {
+    type Loaf = PerformanceEntry & { scripts: Array<{ invoker: string; duration: number }> };
+    const state = { frames: [] as number[], loaf: [] as number[], causes: [] as string[], stop: false, start: performance.now(), end: Infinity, observer: undefined as PerformanceObserver | undefined };
+    (window as unknown as { benchFrames: typeof state }).benchFrames = state;
+    let last = performance.now();
+    const tick = (t: number) => {
+      state.frames.push(t - last);
+      last = t;
+      if (!state.stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((t) => {
+      last = t;
+      requestAnimationFrame(tick);
+    });
+    state.observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Loaf[]) {
+        if (e.startTime < state.start || e.startTime > state.end) continue;
+        state.loaf.push(e.duration);
+        state.causes.push(`${e.duration.toFixed(0)} ms: ${e.scripts.map((x) => `${x.invoker} ${x.duration.toFixed(0)} ms`).join(', ') || 'rendering'}`);
+      }
+    });
+    state.observer.observe({ type: 'long-animation-frame', buffered: false });
+  });
+  const box = await page.evaluate((sel) => {
+    const el = [...document.querySelectorAll<HTMLElement>(sel)].at(-1)!;
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2, distance: el.scrollHeight - el.clientHeight };
+  }, scroller);
+  for (const direction of [-1, 1]) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: box.x,
+      y: box.y,
+      yDistance: direction * box.distance,
+      speed: 2400,
+      gestureSourceType: 'touch',
+      preventFling: true,
+    });
+  }
+  await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: { end: number; stop: boolean } };
+    w.benchFrames.end = performance.now();
+    w.benchFrames.stop = true;
+  });
+  // Entries are delivered a little after their frame.
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const w = window as unknown as { benchFrames: { frames: number[]; loaf: number[]; causes: string[]; observer?: PerformanceObserver } };
+    w.benchFrames.observer?.disconnect();
+    return { frames: w.benchFrames.frames.slice(2), longest: Math.max(0, ...w.benchFrames.loaf), longFrames: w.benchFrames.loaf.length, causes: w.benchFrames.causes };
+  });
+}
+
+test('albums and memory wall: items painted and scroll frames beside static pages (4x CPU throttle)', async ({ page, context }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { benchReactCommits: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
+    w.benchReactCommits = 0;
+    w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      isDisabled: false,
+      renderers: new Map(),
+      inject: () => 1,
+      checkDCE: () => undefined,
+      onScheduleFiberRoot: () => undefined,
+      onCommitFiberRoot: () => {
+        w.benchReactCommits += 1;
+      },
+      onCommitFiberUnmount: () => undefined,
+      onPostCommitFiberRoot: () => undefined,
+    };
+  });
+  await control('reset');
+  await control('albums', { count: ALBUMS });
+  await control('wall', { phone: HIM.phone, count: EVENTS });
+
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('button', { name: '账号登录' }).click();
+  await page.getByLabel('用户名').fill(HIM.name);
+  await page.getByLabel('密码').fill('Velyn2026');
+  await page.getByRole('checkbox', { name: '同意《隐私政策》与《用户协议》' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect.poll(() => route(page), { timeout: 20_000 }).toBe('/home');
+  await page.waitForTimeout(1000);
+
+  // First visits store the copies and give the static pages their markup.
+  const markup = new Map<Target, string>();
+  for (const t of [ALBUM, MEMORY]) {
+    await openReal(page, t);
+    await page.waitForTimeout(1500);
+    markup.set(t, await staticMarkup(page, t));
+    await backHome(page);
+  }
+  // From here the stored copies are what the pages paint: the fresh replies wait.
+  await control('hold', { path: '/vesk/roles/albums', times: -1 });
+  await control('hold', { path: '/vesk/memories/wall', times: -1 });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const paint = new Map<string, number[]>();
+  const add = (key: string, v: number) => paint.set(key, [...(paint.get(key) ?? []), v]);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const t of [ALBUM, MEMORY]) {
+      const order = round % 2 === 0 ? ['real', 'static'] : ['static', 'real'];
+      for (const side of order) {
+        if (side === 'real') {
+          add(`${t.route}:real`, await openReal(page, t));
+          await page.waitForTimeout(400);
+          await backHome(page);
+        } else {
+          add(`${t.route}:static`, await openStatic(page, markup.get(t)!));
+          await page.waitForTimeout(200);
+          await removeStatic(page);
+          await page.waitForTimeout(300);
+        }
+      }
+    }
+  }
+
+  const frames = new Map<string, Frames>();
+  for (const t of [ALBUM, MEMORY]) {
+    await openReal(page, t);
+    await page.waitForTimeout(1200);
+    frames.set(`${t.route}:real`, await scrollFrames(page, cdp, `[data-path="${t.route}"] ${t.scroller}`));
+    await backHome(page);
+    await openStatic(page, markup.get(t)!);
+    await page.waitForTimeout(1200);
+    frames.set(`${t.route}:static`, await scrollFrames(page, cdp, `#bench-static ${t.scroller}`));
+    await removeStatic(page);
+    await page.waitForTimeout(300);
+  }
+
+  // The album wall left alone: its decorations move, React commits nothing.
+  await openReal(page, ALBUM);
+  await page.waitForTimeout(1500);
+  const before = await page.evaluate(() => (window as unknown as { benchReactCommits: number }).benchReactCommits);
+  await page.waitForTimeout(5000);
+  const idleCommits = (await page.evaluate(() => (window as unknown as { benchReactCommits: number }).benchReactCommits)) - before;
+  await control('release');
+
+  console.log('bench/albums-memory (Chromium, 390x844, 4x CPU throttle)');
+  for (const t of [ALBUM, MEMORY]) {
+    const real = stats(paint.get(`${t.route}:real`)!);
+    const still = stats(paint.get(`${t.route}:static`)!);
+    reportGoal({ measure: `${t.route} ${t.count} items painted, median of ${ROUNDS} opens`, figure: real.median, unit: 'ms', baseline: still.median, on: 'ratio', max: 1.5 });
+    console.log(`${t.route} items painted, p95: ${real.p95.toFixed(1)} ms, static ${still.p95.toFixed(1)} ms`);
+    const fr = frames.get(`${t.route}:real`)!;
+    const fs = frames.get(`${t.route}:static`)!;
+    reportGoal({ measure: `${t.route} scroll frame p95`, figure: stats(fr.frames).p95, unit: 'ms', baseline: stats(fs.frames).p95, on: 'ratio', max: 1.25 });
+    reportGoal({ measure: `${t.route} animation frames over 50 ms while scrolling (static ${fs.longFrames})`, figure: fr.longFrames, unit: 'frames', max: 0 });
+    if (fr.causes.length > 0) console.log(`${t.route} long frames: ${fr.causes.join('; ')}`);
+  }
+  reportGoal({ measure: '/album React commits in 5 s of idle animation', figure: idleCommits, unit: 'commits', max: 0 });
+  expect(missedGoals()).toEqual([]);
+});

@@ -1,0 +1,210 @@
+import { memo, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useController } from '../../app/navigation';
+import type { PageProps } from '../../app/navigation/types';
+import { useValue } from '../../base/reactive';
+import { Spinner } from '../../ui';
+import { safeMediaSource } from '../home';
+import type { AlbumAnimation } from './albumAnimation';
+import { AlbumFrame, AlbumStateView, NearViewportContext, NearViewportImage, useAlbumAnimation, useNearViewportWatch } from './albumFrame';
+import { AlbumListController } from './AlbumListController';
+import { DECORATIONS, decorationPose, ornamentPose, wallLayout, wallScale, type AlbumCard } from './albumModel';
+import { FlowerGlyph, HeartGlyph, LockGlyph, SmallFlowerGlyph } from './glyphs';
+
+export function AlbumListPage({ entry }: PageProps): ReactElement {
+  const controller = useController(AlbumListController, entry);
+  const animation = useAlbumAnimation(entry);
+  const title = useValue(controller.title);
+  const isLoading = useValue(controller.isLoading);
+  const errorText = useValue(controller.errorText);
+  const cards = useValue(controller.cards);
+
+  let body: ReactElement;
+  if (isLoading) {
+    body = (
+      <div className="album-center">
+        <Spinner size={28} stroke={2.5} color="#ff8fb3" label="加载中" />
+      </div>
+    );
+  } else if (errorText) {
+    body = <AlbumStateView message={errorText} label="重试" onAction={() => void controller.load()} />;
+  } else if (cards.length > 0) {
+    body = <AlbumWall cards={cards} animation={animation} onOpen={(card) => controller.open(card)} />;
+  } else {
+    body = <AlbumStateView message="暂无相册内容" label="刷新" onAction={() => void controller.load()} />;
+  }
+
+  return (
+    <AlbumFrame safeArea title={<AlbumTitle title={title} animation={animation} />}>
+      {body}
+    </AlbumFrame>
+  );
+}
+
+function AlbumTitle({ title, animation }: { title: string; animation: AlbumAnimation }): ReactElement {
+  const left = useRef<HTMLSpanElement>(null);
+  const right = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(
+    () =>
+      animation.onValue((v) => {
+        for (const [el, p] of [
+          [left.current, v],
+          [right.current, v + 0.3],
+        ] as const) {
+          if (!el) continue;
+          const pose = ornamentPose(p);
+          el.style.opacity = String(pose.opacity);
+          el.style.transform = `translate3d(0,${-pose.lift}px,0)`;
+        }
+      }),
+    [animation],
+  );
+  return (
+    <span className="album-title">
+      <span ref={left} className="album-title__ornament" aria-hidden="true">
+        <SmallFlowerGlyph size={12} />
+      </span>
+      <span className="album-title__text">{title}</span>
+      <span ref={right} className="album-title__ornament" aria-hidden="true">
+        <SmallFlowerGlyph size={12} />
+      </span>
+    </span>
+  );
+}
+
+/** The wall: laid out by React on new data or a new width; the decorations move on the animation alone. */
+function AlbumWall({ cards, animation, onOpen }: { cards: readonly AlbumCard[]; animation: AlbumAnimation; onOpen: (card: AlbumCard) => void }): ReactElement {
+  const scroller = useRef<HTMLDivElement>(null);
+  const watch = useNearViewportWatch(scroller);
+  const W = useScreenWidth();
+  const s = wallScale(W);
+  const layout = wallLayout(cards, s);
+  return (
+    <div className="album-wall-scroll" ref={scroller} data-testid="album-wall">
+      <NearViewportContext.Provider value={watch}>
+        <div className="album-wall" style={{ height: layout.height }}>
+          <span className="album-wall__dots" aria-hidden="true" />
+          <Decorations animation={animation} W={W} s={s} />
+          {cards.map((card, i) => (
+            <AlbumCardView key={`${i}:${card.id}`} card={card} s={s} top={layout.tops[i] ?? 0} onTap={onOpen} />
+          ))}
+        </div>
+      </NearViewportContext.Provider>
+    </div>
+  );
+}
+
+/** The screen's width, followed on resize. */
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 375 : window.innerWidth || 375));
+  useLayoutEffect(() => {
+    const update = () => setWidth(window.innerWidth || 375);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return width;
+}
+
+const DECORATION_GLYPHS = { heart: HeartGlyph, flower: FlowerGlyph, smallFlower: SmallFlowerGlyph } as const;
+
+function Decorations({ animation, W, s }: { animation: AlbumAnimation; W: number; s: number }): ReactElement {
+  const refs = useRef<Array<HTMLSpanElement | null>>([]);
+  useLayoutEffect(
+    () =>
+      animation.onValue((v) => {
+        DECORATIONS.forEach((d, i) => {
+          const el = refs.current[i];
+          if (!el) return;
+          const pose = decorationPose(d, v, W, s);
+          el.style.opacity = pose.opacity.toFixed(3);
+          el.style.transform = `translate3d(${pose.left.toFixed(2)}px,${pose.top.toFixed(2)}px,0) rotate(${pose.rotation.toFixed(4)}rad)`;
+        });
+      }),
+    [animation, W, s],
+  );
+  return (
+    <>
+      {DECORATIONS.map((d, i) => {
+        const Glyph = DECORATION_GLYPHS[d.icon];
+        return (
+          <span key={i} ref={(el) => void (refs.current[i] = el)} className={`album-deco album-deco--${d.icon}`} aria-hidden="true">
+            <Glyph size={d.size} />
+          </span>
+        );
+      })}
+    </>
+  );
+}
+
+const AlbumCardView = memo(function AlbumCardView({ card, s, top, onTap }: { card: AlbumCard; s: number; top: number; onTap: (card: AlbumCard) => void }): ReactElement {
+  const [pressed, setPressed] = useState(false);
+  const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useLayoutEffect(() => () => clearTimeout(hold.current), []);
+  const t = Math.min(1.04, Math.max(0.9, s));
+  const release = () => {
+    if (hold.current !== undefined) return;
+    setPressed(true);
+    hold.current = setTimeout(() => {
+      hold.current = undefined;
+      setPressed(false);
+    }, 140);
+  };
+  const cancel = () => {
+    clearTimeout(hold.current);
+    hold.current = undefined;
+    setPressed(false);
+  };
+  const cover = safeMediaSource(card.cover);
+  const side = card.side === 'left' ? { left: card.inset * s } : { right: card.inset * s };
+  return (
+    <button
+      type="button"
+      className={`album-card album-card--${card.side}${card.locked ? ' album-card--locked' : ''}${pressed ? ' album-card--pressed' : ''}`}
+      style={{ top, ...side }}
+      aria-label={card.locked ? `${card.name}（未解锁）` : card.name}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={release}
+      onPointerCancel={cancel}
+      onPointerLeave={(e) => e.pointerType === 'mouse' && pressed && cancel()}
+      onClick={() => onTap(card)}
+    >
+      <span
+        className="album-card__frame"
+        style={{ width: card.width * s, height: card.height * s, padding: 10 * s, borderRadius: 14 * s, transform: `rotate(${card.tilt}rad)` }}
+      >
+        <span className="album-card__picture" style={{ borderRadius: 10 * s }}>
+          <NearViewportImage source={cover} className="album-card__cover" fallback={<span className="album-card__blank" />} />
+          {card.locked ? (
+            <span className="album-card__veil">
+              <span className="album-card__lock" style={{ width: 56 * s, height: 56 * s }}>
+                <LockGlyph size={24 * s} />
+              </span>
+            </span>
+          ) : null}
+        </span>
+      </span>
+      <span className="album-card__caption" style={{ marginTop: 14 * s, padding: `0 ${12 * s}px` }}>
+        {card.side === 'right' ? (
+          <span className="album-card__row">
+            <span className="album-card__title">{card.title}</span>
+            <SmallFlowerGlyph size={10} />
+          </span>
+        ) : null}
+        <span className="album-card__name" style={{ fontSize: 15 * t }}>
+          {card.name}
+        </span>
+        <span style={{ height: 4 * s }} />
+        {card.locked ? (
+          <span className="album-card__row album-card__row--locked">
+            <span className="album-card__title">{card.title}</span>
+            <HeartGlyph size={10} />
+          </span>
+        ) : card.side === 'left' ? (
+          <span className="album-card__row">
+            <SmallFlowerGlyph size={10} />
+            <span className="album-card__title">{card.title}</span>
+          </span>
+        ) : null}
+      </span>
+    </button>
+  );
+});
