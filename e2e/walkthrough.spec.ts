@@ -69,3 +69,26 @@ test.describe('dialog focus', () => {
     expect(errors).toEqual([]);
   });
 });
+
+/** How many lines the element's text takes on screen. */
+function lineCount(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
+}
+
+test.describe('about page at phone width', () => {
+  test('the feedback line keeps "告诉我们，你想要的陪伴" whole', async ({ page }) => {
+    await signIn(page);
+    await page.evaluate(() => (window as unknown as Hooks).velynTest.openRoute('/about'));
+    await expectRoute(page, '/about');
+    const phrase = topPage(page).locator('.vl-about__feedback-strong');
+    await phrase.scrollIntoViewIfNeeded();
+    await expect(phrase).toHaveText('告诉我们，你想要的陪伴');
+    expect(await lineCount(phrase)).toBe(1);
+    await expect(topPage(page).getByRole('button', { name: '提出意见' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('about-contact.png') });
+  });
+});
