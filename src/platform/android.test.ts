@@ -25,7 +25,10 @@ const mocks = vi.hoisted(() => ({
   },
   prefs: new Map<string, string>(),
   network: { getStatus: vi.fn() },
+  notifications: { checkPermissions: vi.fn(), requestPermissions: vi.fn() },
 }));
+
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: mocks.notifications }));
 
 vi.mock('@capacitor/app', () => ({ App: { ...mocks.app, addListener } }));
 vi.mock('@capacitor/camera', () => ({
@@ -138,6 +141,21 @@ describe('Android seams', () => {
     expect(mocks.native.requestPermission).toHaveBeenCalledWith({ name: 'microphone' });
     mocks.native.openAppSettings.mockResolvedValueOnce({ opened: true });
     expect(await platform.appSettings.open()).toBe(true);
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'permanentlyDenied'],
+    ['prompt', 'prompt'],
+  ])('the notification permission comes from the notifications plugin: %s → %s', async (display, status) => {
+    mocks.notifications.checkPermissions.mockResolvedValueOnce({ display });
+    expect(await platform.permissions.status('notifications')).toBe(status);
+    expect(mocks.native.checkPermission).not.toHaveBeenCalledWith({ name: 'notifications' });
+  });
+
+  it('a notification permission the plugin cannot read fails the question', async () => {
+    mocks.notifications.checkPermissions.mockRejectedValueOnce(new Error('not implemented'));
+    await expect(platform.permissions.status('notifications')).rejects.toThrow('not implemented');
   });
 
   it('device facts, preferences in the text store and connectivity', async () => {

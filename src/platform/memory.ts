@@ -246,6 +246,10 @@ export class MemoryCacheStorage implements CacheStorageSeam {
   async delete(name: string): Promise<boolean> {
     return this.stores.delete(name);
   }
+
+  async names(): Promise<string[]> {
+    return [...this.stores.keys()];
+  }
 }
 
 // ---------------------------------------------------------------- the set
@@ -329,6 +333,24 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     },
     setImmersiveSticky: async (enabled: boolean) => {
       systemUiLog.push(`immersive:${enabled ? 'on' : 'off'}`);
+    },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    safeAreaInsets() {
+      return { ...this.insets };
+    },
+    keyboard: 0,
+    keyboardListeners: new Set<(inset: number) => void>(),
+    keyboardInset() {
+      return this.keyboard;
+    },
+    onKeyboardInset(listener: (inset: number) => void) {
+      this.keyboardListeners.add(listener);
+      return () => void this.keyboardListeners.delete(listener);
+    },
+    /** Opens (or closes, with 0) the keyboard. */
+    setKeyboard(inset: number) {
+      this.keyboard = inset;
+      for (const l of [...this.keyboardListeners]) l(inset);
     },
   };
 
@@ -439,6 +461,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       secrets.delete(key);
     },
     keys: async () => [...secrets.keys()],
+    clear: async () => {
+      secrets.clear();
+    },
   };
 
   const appOrigin = options.appOrigin ?? 'http://127.0.0.1:4173';

@@ -35,6 +35,18 @@ describe('protected store', () => {
     expect(await store.keys()).toEqual(['other']);
   });
 
+  it('clear removes every record and the key; the next write seals under a new key', async () => {
+    const store = webCryptoProtectedStore(s);
+    await store.set('secure_auth_token', 'tok-123');
+    const [key] = await entries(s.keyStore);
+    await store.clear();
+    expect([await entries(s.records), await entries(s.keyStore)]).toEqual([[], []]);
+    await store.set('secure_auth_token', 'tok-456');
+    expect(await store.get('secure_auth_token')).toBe('tok-456');
+    const [next] = await entries(s.keyStore);
+    expect(next?.[1]).not.toBe(key?.[1]);
+  });
+
   it('keeps no plaintext in the raw record and uses a fresh IV per write', async () => {
     const store = webCryptoProtectedStore(s);
     const secret = 'bearer-very-secret-token';

@@ -1,4 +1,4 @@
-import { createStore, del, get, keys, set, update, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, get, keys, set, update, type UseStore } from 'idb-keyval';
 import type { ProtectedStore } from './types';
 
 export const PROTECTED_DB = 'velyn-protected';
@@ -76,6 +76,11 @@ export function webCryptoProtectedStore(options: ProtectedStoreOptions = {}): Pr
       await set(name, { iv, data } satisfies SealedRecord, records);
     },
     remove: (name) => del(name, records),
+    async clear() {
+      await clear(records);
+      keyTask = undefined;
+      await clear(keyStore);
+    },
     keys: async () => (await keys(records)).filter((k): k is string => typeof k === 'string'),
   };
 }

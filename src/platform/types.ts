@@ -38,6 +38,8 @@ export interface ProtectedStore {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /** Removes every record and the key that seals them (account deletion); the next write makes a new key. */
+  clear(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- files
@@ -128,6 +130,19 @@ export interface SystemUi {
   setBarIcons(style: { darkIcons: boolean }): Promise<void>;
   /** Both bars hidden until swiped in (sticky); false shows them again. */
   setImmersiveSticky(enabled: boolean): Promise<void>;
+  /** The screen's safe-area insets in CSS pixels (the system bars, a cut-out). */
+  safeAreaInsets(): SafeAreaInsets;
+  /** How far the on-screen keyboard covers the bottom of the page, in CSS pixels (0 when it is closed). */
+  keyboardInset(): number;
+  /** Called with the keyboard inset whenever it changes. Returns the removal. */
+  onKeyboardInset(listener: (inset: number) => void): () => void;
+}
+
+export interface SafeAreaInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 // ---------------------------------------------------------------- lifecycle
@@ -308,6 +323,8 @@ export interface NamedCache {
 export interface CacheStorageSeam {
   open(name: string): Promise<NamedCache>;
   delete(name: string): Promise<boolean>;
+  /** The names of every cache of the app's origin. */
+  names(): Promise<string[]>;
 }
 
 // ---------------------------------------------------------------- the set

@@ -6,6 +6,7 @@ import { routes as callRoutes } from '../modules/call/routes';
 import { routes as chatRoutes } from '../modules/chat/routes';
 import { routes as homeRoutes } from '../modules/home/routes';
 import { routes as memoryRoutes } from '../modules/memory/routes';
+import { routes as profileRoutes } from '../modules/profile/routes';
 import { routes as roleRoutes } from '../modules/role/routes';
 import { routes as supportRoutes } from '../modules/support/routes';
 import { routes as developRoutes } from '../modules/develop/routes';
@@ -16,5 +17,5 @@ export { APP_ROUTE_TABLE, buildAppPages } from '../app/routeTable';
 
 /** The app's route table: the modules' routes joined in table order, placeholders for the rest. */
 export function appPages(): RouteDef[] {
-  return buildAppPages([...accountRoutes, ...homeRoutes, ...roleRoutes, ...albumRoutes, ...memoryRoutes, ...chatRoutes, ...callRoutes, ...supportRoutes, ...developRoutes, ...(appConfig.testHooks ? [galleryRoute] : [])]);
+  return buildAppPages([...accountRoutes, ...homeRoutes, ...roleRoutes, ...albumRoutes, ...memoryRoutes, ...chatRoutes, ...callRoutes, ...profileRoutes, ...supportRoutes, ...developRoutes, ...(appConfig.testHooks ? [galleryRoute] : [])]);
 }

@@ -5,6 +5,7 @@ import { readBody, sendJsonText } from '../core/http';
 import { isLosslessNumber, isObj, parseBody, toJson, type Json, type JsonObj } from '../core/json';
 import type { HistoryMessage, HomeVariant, User } from '../core/state';
 import { randomUUID } from 'node:crypto';
+import { NOTIFICATIONS_PER_USER, seedUserNotifications, userNotifications } from './notifications';
 import { pageControls } from './pageControls';
 import { callControl } from './call';
 
@@ -192,6 +193,15 @@ const controls: Record<string, Control> = {
     const patch = isObj(raw['patch']) ? raw['patch'] : null;
     ctx.state.home.set(user ? String(user.uid) : '*', { variant, patch });
     return { ok: true, variant, for: user ? String(user.uid) : '*' };
+  },
+  /** A user's notifications: "count" of them, "total" over-reported by "overReport", a "failPage" answering 500. */
+  notifications(ctx, body) {
+    const user = userOf(ctx, body)!;
+    const list = userNotifications(ctx, String(user.uid));
+    if (body['count'] !== undefined) list.items = seedUserNotifications(Math.floor(ctx.now() / 1000), String(user.uid), num(body, 'count', NOTIFICATIONS_PER_USER));
+    if (body['overReport'] !== undefined) list.overReport = num(body, 'overReport', 0);
+    if (body['failPage'] !== undefined) list.failPage = body['failPage'] === null ? null : num(body, 'failPage', 0);
+    return { ok: true, count: list.items.length, overReport: list.overReport, failPage: list.failPage };
   },
   notice(ctx, body) {
     const user = userOf(ctx, body);

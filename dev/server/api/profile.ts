@@ -90,7 +90,8 @@ export const routes: Route[] = [
       const push = fieldText(body, 'push_id');
       if (push !== undefined) u.pushId = push;
       if (body['tags'] !== undefined) {
-        if (isObj(body['tags'])) u.tags = { ...u.tags, ...tagsFromRequest(ctx, body['tags'], entry.problems) };
+        // The answers replace the stored ones: a group left out has no answer.
+        if (isObj(body['tags'])) u.tags = tagsFromRequest(ctx, body['tags'], entry.problems);
         else entry.problems.push('tags must be an object');
       }
       const gender = isObj(u.tags['gender']) ? Number(String(u.tags['gender']['id'])) : 0;

@@ -37,6 +37,7 @@ export const SEED_ACCOUNTS = {
   returning: { phone: '13800000002', name: 'demo_her', uid: 12345678901234567n, memoryId: 9007199254740993n },
   roleNoMemory: { phone: '13800000003', name: 'demo_role', uid: 1000003n },
   returningMale: { phone: '13800000004', name: 'demo_him', uid: 1000004n, memoryId: 880004n },
+  bareProfile: { phone: '13800000005', name: 'demo_bare', uid: 1000005n, memoryId: 880005n },
 } as const;
 
 function roles(): RoleSeed[] {
@@ -177,6 +178,22 @@ function users(): User[] {
       memoryId: SEED_ACCOUNTS.returningMale.memoryId,
       tags: { gender: tag(2, '女'), personality: [tag(22, '开朗')] },
       label: 'second returning user (male role, short history)',
+    },
+    {
+      ...base,
+      uid: SEED_ACCOUNTS.bareProfile.uid,
+      phone: SEED_ACCOUNTS.bareProfile.phone,
+      name: SEED_ACCOUNTS.bareProfile.name,
+      userCode: 'VL1000005',
+      nickName: '',
+      avatar: '',
+      // 60 characters: longer than the app lets one type.
+      sign: '一二三四五六七八九十'.repeat(6),
+      roleId: ROLE_MALE_ID,
+      memoryId: SEED_ACCOUNTS.bareProfile.memoryId,
+      // 29 is no option of "personality".
+      tags: { age: tag(13, '31-40岁'), personality: [tag(29, '神秘'), tag(23, '理性')] },
+      label: 'profile without nickname, a 60-character sign and a tag no longer offered',
     },
   ];
 }
@@ -430,6 +447,8 @@ export function seedState(now = Date.now()): State {
   const himMemory = memory(him.memoryId, him.uid, ROLE_MALE_ID, 1, 30, 500001n, 4, '陆景深', nowSec);
   himMemory.wall = richWall(9007199254004000n, '陆景深');
   state.memories.set(String(him.memoryId), himMemory);
+  const bare = SEED_ACCOUNTS.bareProfile;
+  state.memories.set(String(bare.memoryId), memory(bare.memoryId, bare.uid, ROLE_MALE_ID, 1, 4, 600001n, 5, '陆景深', nowSec));
   state.notices.set(String(him.uid), {
     id: 9007199254743000n,
     type: 1,

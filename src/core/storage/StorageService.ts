@@ -76,6 +76,7 @@ export class StorageService {
   private initTask: Promise<StorageService> | undefined;
   private writes: Promise<unknown> = Promise.resolve();
   private session: string | undefined;
+  private writesRefused = false;
 
   constructor(private readonly deps: StorageDeps) {}
 
@@ -216,8 +217,18 @@ export class StorageService {
     return this.write(key, undefined);
   }
 
+  /** From now on only removals reach the stores (account deletion): a late write would revive data. */
+  refuseWrites(): void {
+    this.writesRefused = true;
+  }
+
+  private refusedError(): Error {
+    return new Error('StorageService takes no more writes');
+  }
+
   /** Writes in call order; the snapshot changes once the store took the write. */
   private write(key: string, entry: PrefEntry | undefined): Promise<void> {
+    if (entry !== undefined && this.writesRefused) return Promise.reject(this.refusedError());
     let snapshot: Map<string, PrefEntry>;
     try {
       snapshot = this.requirePreferences();
@@ -226,6 +237,7 @@ export class StorageService {
     }
     const full = StorageService.prefixedKey(key);
     const run = async (): Promise<void> => {
+      if (entry !== undefined && this.writesRefused) throw this.refusedError();
       if (entry === undefined) {
         await this.deps.preferences.remove(full);
         snapshot.delete(full);
@@ -247,6 +259,7 @@ export class StorageService {
 
   async setAuthToken(token: string): Promise<void> {
     this.requirePreferences();
+    if (this.writesRefused) throw this.refusedError();
     await this.deps.protectedStore.set(AUTH_TOKEN_KEY, token);
     this.token = token;
   }

@@ -132,6 +132,7 @@ export class TrackService {
   private stopLifecycle: (() => void) | undefined;
   /** How many queued events carry each id; made when the cap first needs it, dropped when the queue is refiltered. */
   private idCounts: Map<string, number> | undefined;
+  private stopped = false;
 
   constructor(
     private readonly deps: TrackServiceDeps,
@@ -179,7 +180,7 @@ export class TrackService {
 
   /** Records one event; resolves once it is in the saved queue. */
   async track(input: TrackInput): Promise<void> {
-    if (!this.config.enabled) return;
+    if (!this.config.enabled || this.stopped) return;
     await this.ensureInitialized();
     const now = this.deps.scheduler.now();
     const event = new TrackEvent(
@@ -207,6 +208,14 @@ export class TrackService {
 
   didChangeAppLifecycleState(state: string): void {
     if (state === 'paused') drop(this.flush(TrackFlushReason.background), 'TrackService background flush');
+  }
+
+  /** Ends tracking for good (account deletion): the queue and the timer are dropped, nothing more is saved or sent. */
+  stopAndDrop(): void {
+    this.stopped = true;
+    this.queue = [];
+    this.idCounts = undefined;
+    this.onClose();
   }
 
   onClose(): void {
@@ -365,7 +374,7 @@ export class TrackService {
   /** One timer at most: a flush now when something is due, else at the earliest moment one falls due. */
   scheduleFlush(): void {
     this.cancelTimer();
-    if (this.queue.length === 0 || !this.deps.hasConsent() || this.uploading) return;
+    if (this.stopped || this.queue.length === 0 || !this.deps.hasConsent() || this.uploading) return;
     const now = this.deps.scheduler.now();
     const readyLow = this.countReadyLow(now);
     const dueNow =
@@ -417,9 +426,12 @@ export class TrackService {
    * holding its change is done.
    */
   private persistQueue(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
     if (this.nextSave) return this.nextSave;
     const save = this.saveChain.then(() => {
       this.nextSave = undefined;
+      // Stopped meanwhile: nothing more is saved.
+      if (this.stopped) return;
       return this.deps.store.save(this.queue);
     });
     this.nextSave = save;

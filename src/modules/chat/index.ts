@@ -3,3 +3,4 @@ export { openChatWithAiDataConsent } from './consent';
 /** The app's one audio player and the host's audio routing, which the call shares. */
 export { AudioStreamService } from './audio/AudioStreamService';
 export { activateAudioSession, deactivateAudioSession, setAudioSessionSpeaker } from './audio/audioSession';
+export { ChatHistoryStore, HISTORY_DB_PATH } from './data/ChatHistoryStore';

@@ -127,7 +127,7 @@ function messageAudioDownloader(): MessageAudioDownloader {
   return downloader;
 }
 
-function historyStore(): ChatHistoryStore {
+export function historyStore(): ChatHistoryStore {
   let store = container.tryFind(ChatHistoryStore);
   if (!store) store = container.put(ChatHistoryStore, new ChatHistoryStore(), { permanent: true });
   return store;
@@ -245,6 +245,12 @@ export function appChatViewServices(): ChatViewServices {
     onBack: (handler) => uiPlatform().lifecycle?.addBackInterceptor(handler) ?? (() => {}),
     enterSystemBars: () => enableEdgeToEdge(chatPageStyle),
     leaveSystemBars: () => restoreEdgeToEdge(),
+    safeAreaInsets: () => {
+      const insets = uiPlatform().systemUi?.safeAreaInsets();
+      return { top: insets?.top ?? 0, bottom: insets?.bottom ?? 0 };
+    },
+    keyboardInset: () => uiPlatform().systemUi?.keyboardInset() ?? 0,
+    onKeyboardInset: (listener) => uiPlatform().systemUi?.onKeyboardInset(listener) ?? (() => {}),
     openRole: () => void openRoute('/role'),
     back: () => goBackOrHome(),
     toast: { info: showInfoToast, warning: showWarningToast, error: showErrorToast },

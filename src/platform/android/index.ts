@@ -1,3 +1,4 @@
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
@@ -17,7 +18,7 @@ import { webCryptoProtectedStore } from '../protectedStore';
 import { describeWebFrame, opensInNativeWebView } from '../webFrame';
 import { OpfsFiles } from '../browser/opfsFiles';
 import { canvasImageCodec } from '../browser/picker';
-import { animationFrameClock, APP_PACKAGE_NAME, browserPermissions, browserVisibility, capacitorClipboard, windowCaches } from '../browser/seams';
+import { animationFrameClock, APP_PACKAGE_NAME, browserPermissions, browserVisibility, capacitorClipboard, cssSafeAreaInsets, visualViewportKeyboard, windowCaches } from '../browser/seams';
 import type { ConnectionKind, DeviceFacts, Files, ImagePicker, PermissionKind, PermissionStatus, Permissions, Platform, SystemUi } from '../types';
 import { VelynNative, asPlatformError, mapNativePermission, native } from './native';
 
@@ -137,6 +138,9 @@ const androidSystemUi: SystemUi = {
       await native(() => (enabled ? StatusBar.hide() : StatusBar.show()));
     }
   },
+  // The web view reports the bars and the keyboard as a browser does (edge to edge, adjustResize).
+  safeAreaInsets: () => cssSafeAreaInsets(),
+  ...visualViewportKeyboard(),
 };
 
 function androidLifecycle(): LifecycleCore {
@@ -186,6 +190,11 @@ function androidPermissions(): Permissions {
     if (kind === 'camera' || kind === 'photos') {
       const states = await native(() => (request ? Camera.requestPermissions({ permissions: [kind] }) : Camera.checkPermissions()));
       return mapNativePermission(states[kind]);
+    }
+    if (kind === 'notifications') {
+      // Read through the notifications plugin: no push library is bound.
+      const { display } = await native(() => (request ? LocalNotifications.requestPermissions() : LocalNotifications.checkPermissions()));
+      return mapNativePermission(display);
     }
     try {
       const { state } = await native(() => (request ? VelynNative.requestPermission({ name: kind }) : VelynNative.checkPermission({ name: kind })));

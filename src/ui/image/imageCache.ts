@@ -81,6 +81,7 @@ export class ImageCacheManager {
   private readonly storedThisRun = new Set<string>();
   /** Network requests made, for diagnostics. */
   requests = 0;
+  private writesStopped = false;
 
   constructor(
     readonly name: string,
@@ -141,7 +142,13 @@ export class ImageCacheManager {
     }
   }
 
+  /** From now on nothing is stored (account deletion); pictures still show from the network. */
+  stopWrites(): void {
+    this.writesStopped = true;
+  }
+
   private async saveIndex(): Promise<void> {
+    if (this.writesStopped) return;
     const cache = await this.open();
     if (!cache) return;
     await cache.put(INDEX_KEY, new Response(JSON.stringify(this.index.toJson()), { headers: { 'content-type': 'application/json' } }));
@@ -197,12 +204,15 @@ export class ImageCacheManager {
     const type = `image/${header.format}`;
     const blob = new Blob([bytes as BlobPart], { type });
     if (!(await this.deps.decodes(blob, header))) throw new MediaFetchError(`picture does not decode: ${url}`);
-    if (cache) await this.store(cache, url, blob);
+    if (cache && !this.writesStopped) await this.store(cache, url, blob);
     return blob;
   }
 
   private async store(cache: NamedCache, url: string, blob: Blob): Promise<void> {
-    const put = () => cache.put(url, new Response(blob, { headers: { 'content-type': blob.type, 'content-length': String(blob.size) } }));
+    const put = async () => {
+      if (this.writesStopped) return;
+      await cache.put(url, new Response(blob, { headers: { 'content-type': blob.type, 'content-length': String(blob.size) } }));
+    };
     this.storedThisRun.add(normalKey(url));
     await this.evict(cache, this.index.overflow(blob.size, url, this.index.get(url) === undefined));
     try {

@@ -37,6 +37,7 @@ export class VideoCacheManager {
   private ready: Promise<void> | undefined;
   private readonly inFlight = new Map<string, Promise<{ path: string }>>();
   private readonly saver: CoalescedSaver;
+  private writesStopped = false;
 
   constructor(
     readonly name: string,
@@ -106,7 +107,13 @@ export class VideoCacheManager {
     }
   }
 
+  /** From now on nothing is stored (account deletion); a download under way is dropped. */
+  stopWrites(): void {
+    this.writesStopped = true;
+  }
+
   private async saveIndex(): Promise<void> {
+    if (this.writesStopped) return;
     await this.files().write(this.indexPath(), new TextEncoder().encode(JSON.stringify(this.index.toJson())));
   }
 
@@ -160,6 +167,10 @@ export class VideoCacheManager {
       throw error;
     }
     await files.rename(partial, target);
+    if (this.writesStopped) {
+      await files.delete(target).catch(() => undefined);
+      throw new MediaFetchError(`cache takes no writes: ${url}`);
+    }
     this.index.set({ key: url, size: written, storedAt: now, lastUsed: now, location: target });
     await this.evict(this.index.overflow(0, url, false));
     await this.saver.request();
@@ -180,6 +191,7 @@ export class VideoCacheManager {
 
   /** Streams one answer into `partial`; only a 2xx video of its full declared length is kept. */
   private async download(url: string, partial: string): Promise<number> {
+    if (this.writesStopped) throw new MediaFetchError(`cache takes no writes: ${url}`);
     const files = this.files();
     // A video larger than the whole cache could never be kept: it is refused, declared or as it streams.
     const { response, body, declared: incoming } = await watchedFetch(this.deps.fetch, url, this.limits.maxBytes);
@@ -198,6 +210,10 @@ export class VideoCacheManager {
     } catch (error) {
       await files.delete(partial).catch(() => undefined);
       throw error;
+    }
+    if (this.writesStopped) {
+      await files.delete(partial).catch(() => undefined);
+      throw new MediaFetchError(`cache takes no writes: ${url}`);
     }
     if (incoming > 0 && written !== incoming) {
       await files.delete(partial).catch(() => undefined);
@@ -228,6 +244,8 @@ export class VideoCacheManager {
     this.inFlight.clear();
     for (const v of victims) await this.files().delete(v.location).catch(() => undefined);
     await this.files().delete(this.indexPath()).catch(() => undefined);
+    // Whatever no entry named (a download cut off) goes with its area.
+    await this.files().delete(this.dir());
   }
 }
 

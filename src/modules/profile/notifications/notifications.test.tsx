@@ -1,0 +1,163 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appNavigator } from '../../../app/navigation';
+import { render } from '../../../app/testing/render';
+import { PageCache } from '../../../core/storage/PageCache';
+import { makeWorld, refused, reply, settle, type World } from '../testing/world';
+import { DEFAULT_ICON_COLOR, formatRelativeTime, parseHexColor } from './format';
+import { NOTIFICATIONS_MODULE, NotificationsController } from './NotificationsController';
+import { NotificationsPage } from './NotificationsPage';
+
+let world: World;
+afterEach(() => {
+  cleanup();
+  world.restore();
+});
+
+function items(from: number, count: number): string {
+  return Array.from({ length: count }, (_, i) => `{"notification_id":${9007199254742000 + 0 * i}${from + i},"title":"通知 ${from + i}","content":"内容","icon_color":"#FF6B9D","is_read":${i % 2 === 0},"created_at":1773100000}`).join(',');
+}
+
+function page(from: number, count: number, total: number) {
+  return reply(`{"code":200,"message":"success","data":{"notifications":[${items(from, count)}],"unread_count":3,"total":${total}}}`);
+}
+
+function pagesAsked(): number[] {
+  return world.api.callsTo('/vesk/notifications').map((c) => Number(String((c.body as Record<string, unknown>)['page'])));
+}
+
+async function controller(): Promise<NotificationsController> {
+  const c = new NotificationsController(world.env);
+  c.onInit();
+  await settle();
+  return c;
+}
+
+describe('paging', () => {
+  it('20 of 45: pages 2 and 3 once each, none after', async () => {
+    world = await makeWorld();
+    world.api.answer('/vesk/notifications', page(1, 20, 45), page(21, 20, 45), page(41, 5, 45));
+    const c = await controller();
+    await Promise.all([c.loadMore(), c.loadMore()]);
+    await c.loadMore();
+    await c.loadMore();
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+    expect(c.items.value).toHaveLength(45);
+  });
+
+  it('a failed page is asked again by the next scroll only', async () => {
+    world = await makeWorld();
+    world.api.answer('/vesk/notifications', page(1, 20, 45), refused(500, ''), new TypeError('offline'), page(21, 20, 45));
+    const c = await controller();
+    await c.loadMore();
+    expect([pagesAsked(), c.items.value.length, c.isLoadingMore.value]).toEqual([[1, 2], 20, false]);
+    await c.loadMore();
+    await c.loadMore();
+    expect(pagesAsked()).toEqual([1, 2, 2, 2]);
+    expect(c.items.value).toHaveLength(40);
+  });
+
+  it.each([
+    { name: 'an empty page 3 under a total of 45 ends paging', answers: [page(1, 20, 45), page(21, 20, 45), page(41, 0, 45)], asked: [1, 2, 3], shown: 40 },
+    { name: 'a total of 0 with 20 items shows them and asks no more', answers: [page(1, 20, 0)], asked: [1], shown: 20 },
+  ])('$name', async ({ answers, asked, shown }) => {
+    world = await makeWorld();
+    world.api.answer('/vesk/notifications', ...answers);
+    const c = await controller();
+    for (let i = 0; i < 4; i++) await c.loadMore();
+    expect(pagesAsked()).toEqual(asked);
+    expect(c.items.value).toHaveLength(shown);
+  });
+
+  it('a stored first page shows at once without a spinner; a failing refresh changes nothing', async () => {
+    world = await makeWorld();
+    await world.storage.setString(PageCache.key(NOTIFICATIONS_MODULE, [2, 1, 20]), JSON.stringify({ notifications: [{ notification_id: '1', title: '存着的', created_at: 1 }], unread_count: 0, total: 1 }));
+    world.api.answer('/vesk/notifications', new TypeError('offline'));
+    const c = new NotificationsController(world.env);
+    c.onInit();
+    expect([c.isLoading.value, c.items.value.map((n) => n.title)]).toEqual([false, ['存着的']]);
+    await settle();
+    expect([c.errorText.value, c.items.value.map((n) => n.title)]).toEqual(['', ['存着的']]);
+  });
+
+  it.each([
+    { name: 'refused with a message', answer: reply('{"code":500,"message":"服务维护中","data":null}'), text: '服务维护中' },
+    { name: 'refused without one', answer: reply('{"code":500,"message":"","data":null}'), text: '通知加载失败，请重试' },
+    { name: 'no answer', answer: new TypeError('offline'), text: '通知加载失败，请检查网络后重试' },
+  ])('first page $name with nothing stored: the error view text', async ({ answer, text }) => {
+    world = await makeWorld();
+    world.api.answer('/vesk/notifications', answer);
+    const c = await controller();
+    expect([c.errorText.value, c.isLoading.value]).toEqual([text, false]);
+  });
+});
+
+describe('the page', () => {
+  async function openPage(): Promise<void> {
+    void appNavigator.replaceStack('/notification');
+    await settle();
+    const entry = appNavigator.topPage()!;
+    render(<NotificationsPage entry={entry} />);
+    // Each render check and its request.
+    for (let i = 0; i < 8; i++) await act(() => settle(5));
+  }
+
+  it('a first page shorter than the screen loads on until the list is whole, then stops', async () => {
+    world = await makeWorld();
+    world.api.answer('/vesk/notifications', page(1, 5, 45), page(6, 20, 45), page(26, 20, 45));
+    await openPage();
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+    expect(screen.getByText('已显示全部通知')).toBeInTheDocument();
+  });
+
+  it('an empty further page under an over-reported total stops the render check', async () => {
+    world = await makeWorld();
+    world.api.answer('/vesk/notifications', page(1, 5, 45), page(6, 0, 45));
+    await openPage();
+    expect(pagesAsked()).toEqual([1, 2]);
+  });
+});
+
+describe('formatRelativeTime', () => {
+  const now = Date.UTC(2026, 2, 10, 12, 0, 0);
+  const ago = (ms: number) => (now - ms) / 1000;
+  it.each([
+    [0, '--'],
+    [-5, '--'],
+    [ago(59_000), '刚刚'],
+    [ago(-3_600_000), '刚刚'],
+    [ago(60_000), '1分钟前'],
+    [ago(3_599_000), '59分钟前'],
+    [ago(3_600_000), '1小时前'],
+    [ago(86_399_000), '23小时前'],
+    [ago(86_400_000), '1天前'],
+    [ago(7 * 86_400_000 - 1000), '6天前'],
+    [ago(7 * 86_400_000), '03-03'],
+    [8.64e12 + 1, '--'],
+  ])('%s s → %s', (seconds, text) => {
+    expect(formatRelativeTime(seconds, now, 'UTC')).toBe(text);
+  });
+
+  it('takes the month and day in the given zone', () => {
+    // 2026-02-28 20:00 UTC is 03-01 04:00 in Shanghai.
+    const at = Date.UTC(2026, 1, 28, 20, 0, 0) / 1000;
+    expect([formatRelativeTime(at, now, 'UTC'), formatRelativeTime(at, now, 'Asia/Shanghai')]).toEqual(['02-28', '03-01']);
+  });
+});
+
+describe('parseHexColor', () => {
+  const D = { ...DEFAULT_ICON_COLOR };
+  it.each([
+    ['#FF6B9D', { r: 255, g: 107, b: 157, a: 1 }],
+    ['80FF6B9D', { r: 255, g: 107, b: 157, a: 128 / 255 }],
+    [' ff6b9d ', { r: 255, g: 107, b: 157, a: 1 }],
+    ['#FF#6B#9D', { r: 255, g: 107, b: 157, a: 1 }],
+    ['#', D],
+    ['abc', D],
+    ['12345g', D],
+    ['0x1234', D],
+    ['-12345', D],
+  ])('%j', (text, color) => {
+    expect(parseHexColor(text)).toEqual(color);
+  });
+});
