@@ -36,8 +36,11 @@ async function openCallLink(page: Page): Promise<void> {
   await page.evaluate(() => {
     location.hash = '#deeplink=' + encodeURIComponent('velyn://voice-call');
   });
+  // A user who has not agreed to the AI-data use yet is asked first.
   const consent = page.getByRole('dialog', { name: 'AI 服务与数据使用说明' });
-  if (await consent.isVisible({ timeout: 1500 }).catch(() => false)) await consent.getByRole('button', { name: '同意并继续' }).click();
+  const call = page.locator('[data-current="true"][data-path="/voice-call"]');
+  await expect(consent.or(call)).toBeVisible();
+  if (await consent.isVisible()) await consent.getByRole('button', { name: '同意并继续' }).click();
   await expect(topPage(page)).toHaveAttribute('data-path', '/voice-call');
 }
 
