@@ -34,6 +34,9 @@ interface Probe {
 function installProbe({ rowSelector, pageSize, count }: { rowSelector: string; pageSize: number; count: number }): void {
   const probe: Probe = { asked: {}, answered: {}, painted: {}, longestFrame: 0, longestDetail: '', nodes: [] };
   (window as unknown as { benchProbe: Probe }).benchProbe = probe;
+  // A page's first row ends in its number: count, count − 20, …, so a row's trailing number names its page.
+  const pageOfFirst = new Map<number, number>();
+  const seen = new Set<number>();
   const originalFetch = window.fetch.bind(window);
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -41,6 +44,7 @@ function installProbe({ rowSelector, pageSize, count }: { rowSelector: string; p
       const page = Number(/"page":\s*(\d+)/.exec(init.body)?.[1] ?? '0');
       if (page > 1 && probe.asked[page] === undefined) {
         probe.asked[page] = performance.now();
+        pageOfFirst.set(count - (page - 1) * pageSize, page);
         return originalFetch(input, init).then((res) => {
           probe.answered[page] = performance.now();
           return res;
@@ -49,13 +53,9 @@ function installProbe({ rowSelector, pageSize, count }: { rowSelector: string; p
     }
     return originalFetch(input, init);
   };
-  const firstNumberOf = (page: number) => count - (page - 1) * pageSize;
-  const seen = new Set<number>();
   const waiting = (text: string): number | undefined => {
-    for (const page of Object.keys(probe.asked).map(Number)) {
-      if (!seen.has(page) && text.trim().endsWith(` ${firstNumberOf(page)}`)) return page;
-    }
-    return undefined;
+    const page = pageOfFirst.get(Number(/ (\d+)\s*$/.exec(text)?.[1]));
+    return page !== undefined && !seen.has(page) ? page : undefined;
   };
   // Only the added rows are looked at, so watching costs both sides alike and little.
   new MutationObserver((records) => {
@@ -148,6 +148,8 @@ test('notifications: 2,000 scrolled to the end beside a raw page of the same pag
   await page.getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: '消息通知' }).click();
   await page.getByTestId('notification-tile').first().waitFor();
+  // A finger leaves no pointer over the list: rows passing under a resting mouse would add hover events.
+  await page.mouse.move(195, 8);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await scrollToEnd(page, '.note-list', pages);
   await page.getByText('已显示全部通知').waitFor();
