@@ -21,6 +21,8 @@ interface Probe {
   answered: Record<number, number>;
   painted: Record<number, number>;
   longestFrame: number;
+  /** Frames over 50 ms (the only ones the API reports). */
+  longFrames: number;
   /** What the longest frame spent its time on. */
   longestDetail: string;
   nodes: number[];
@@ -32,7 +34,7 @@ interface Probe {
  * that paints it, the longest animation frame, and the DOM's node count after each page.
  */
 function installProbe({ rowSelector, pageSize, count }: { rowSelector: string; pageSize: number; count: number }): void {
-  const probe: Probe = { asked: {}, answered: {}, painted: {}, longestFrame: 0, longestDetail: '', nodes: [] };
+  const probe: Probe = { asked: {}, answered: {}, painted: {}, longestFrame: 0, longFrames: 0, longestDetail: '', nodes: [] };
   (window as unknown as { benchProbe: Probe }).benchProbe = probe;
   // A page's first row ends in its number: count, count − 20, …, so a row's trailing number names its page.
   const pageOfFirst = new Map<number, number>();
@@ -79,6 +81,7 @@ function installProbe({ rowSelector, pageSize, count }: { rowSelector: string; p
   }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
+      probe.longFrames += 1;
       if (entry.duration <= probe.longestFrame) continue;
       probe.longestFrame = entry.duration;
       const loaf = entry as PerformanceEntry & {
@@ -101,6 +104,7 @@ async function scrollToEnd(page: Page, scroller: string, pages: number): Promise
       const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
       // Frames count from the first scripted scroll on (not the login or the first page).
       probe.longestFrame = 0;
+      probe.longFrames = 0;
       probe.longestDetail = '';
       const deadline = performance.now() + 200_000;
       while (performance.now() < deadline) {
@@ -212,6 +216,7 @@ test('notifications: 2,000 scrolled to the end beside a raw page of the same pag
   const rawWaits = waits(base);
   const network = (p: Probe) => median(Object.keys(p.answered).map((k) => p.answered[Number(k)]! - p.asked[Number(k)]!));
   console.log(`answer headers after (median): app ${network(app).toFixed(1)} ms, raw ${network(base).toFixed(1)} ms`);
+  console.log(`frames over 50 ms: app ${app.longFrames}, raw ${base.longFrames}`);
   console.log(`longest frame: app ${app.longestDetail || 'none over 50 ms'}; raw ${base.longestDetail || 'none over 50 ms'}`);
   console.log(`pages: app ${appWaits.length}, raw ${rawWaits.length}; app nodes after page 2 ${app.nodes[0]}, at the end ${app.nodes.at(-1)}; raw at the end ${base.nodes.at(-1)}`);
   reportGoal({ measure: 'near-end trigger → rows painted, median', figure: median(appWaits), unit: 'ms', baseline: median(rawWaits), on: 'ratio', max: 1.5 });
