@@ -35,6 +35,40 @@ async function openChat(page: Page): Promise<void> {
   await expect(page.getByTestId('message-row').first()).toBeVisible();
 }
 
+/** Drags past the oldest message and lifts, as a finger does, until the list holds `rows` rows or no more come. */
+async function pullOlder(page: Page, rows: number): Promise<void> {
+  await page.getByTestId('chat-list').evaluate(async (el, want) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const seen = new Set<string>();
+    const count = () => {
+      for (const n of el.querySelectorAll<HTMLElement>('[data-testid="message-row"]')) seen.add(n.dataset.key ?? '');
+      return seen.size;
+    };
+    const touch = (type: string, y: number) => {
+      const t = new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
+      el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [t], changedTouches: [t], bubbles: true }));
+    };
+    const by = performance.now() + 60_000;
+    while (count() < want && performance.now() < by) {
+      el.scrollTop = 0;
+      await frame();
+      let y = 300;
+      touch('touchstart', y);
+      for (let i = 0; i < 4; i++) {
+        touch('touchmove', (y += 30));
+        await frame();
+      }
+      const before = count();
+      touch('touchend', y);
+      const wait = performance.now() + 5000;
+      while (count() === before && performance.now() < wait) await frame();
+      if (count() === before) break;
+    }
+    el.scrollTop = el.scrollHeight;
+    await frame();
+  }, rows);
+}
+
 const audioLevel = (page: Page) => page.evaluate(() => (window as unknown as { __velynAudioLevel(): number }).__velynAudioLevel());
 
 // Chromium's fake microphone plays the committed speech file in a loop.
@@ -181,9 +215,8 @@ test.describe('chat', () => {
 
   test('a fast fling shows outlines at the rows\' own heights, and the rows come back in order when it stops', async ({ page }) => {
     await login(page, HER);
-    // The test build's long history: 5,000 messages in memory.
-    await page.evaluate(() => (window as unknown as { velynTest: { openRoute(p: string): void } }).velynTest.openRoute('/__bench/chat'));
-    await page.waitForFunction(() => Boolean((window as unknown as { chatBench?: unknown }).chatBench));
+    // A long history in the phone's store, loaded page by page as a finger pulls at the oldest end.
+    await page.evaluate(() => (window as unknown as { velynChat: { seed(n: number): Promise<unknown> } }).velynChat.seed(400));
     // Opening places the list at the newest message: that is no fling, and shows no outlines.
     await page.evaluate(() => {
       const w = window as unknown as { outlinesAtOpen: number };
@@ -192,11 +225,11 @@ test.describe('chat', () => {
         w.outlinesAtOpen += document.querySelectorAll('[data-testid="seek-row"]').length;
       }).observe(document.body, { childList: true, subtree: true });
     });
-    await page.evaluate(() => (window as unknown as { chatBench: { openChat(): Promise<number> } }).chatBench.openChat());
+    await openChat(page);
     const list = page.getByTestId('chat-list');
-    await expect(page.getByTestId('message-row').first()).toBeVisible();
     await page.waitForTimeout(800);
     expect(await page.evaluate(() => (window as unknown as { outlinesAtOpen: number }).outlinesAtOpen)).toBe(0);
+    await pullOlder(page, 200);
     const seen = await list.evaluate(async (el) => {
       const frame = () => new Promise((r) => requestAnimationFrame(r));
       const heights = (selector: string) =>
@@ -213,6 +246,8 @@ test.describe('chat', () => {
       const outlines: Array<[string | undefined, number]> = [];
       let seekFrames = 0;
       for (let i = 0; i < 40; i++) {
+        // A finger's fling: the touch that starts it, then the list moving on by itself.
+        if (i === 0) el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true }));
         el.scrollTop += 700;
         await frame();
         const seek = heights('[data-testid="seek-row"]');

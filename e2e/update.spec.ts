@@ -115,9 +115,9 @@ test.describe('update check after launch', () => {
 
     // A deep link pushes its page beneath the dialog.
     await page.evaluate(() => {
-      location.hash = '#deeplink=' + encodeURIComponent('velyn://chat');
+      location.hash = '#deeplink=' + encodeURIComponent('velyn://album');
     });
-    await expect.poll(() => stack(page)).toEqual(['/home', '/chat', 'dialog:app-update-force']);
+    await expect.poll(() => stack(page)).toEqual(['/home', '/album', 'dialog:app-update-force']);
     await expect(dialog).toBeVisible();
 
     // An expired login ends in the forced logout's replacement; the dialog stays on top.

@@ -5,7 +5,6 @@
 import { Capacitor } from '@capacitor/core';
 import { createBrowserPlatform } from './browser';
 import { createMemoryPlatform } from './memory';
-import { appConfig } from '../base/config';
 import type { Platform } from './types';
 
 let current: Platform | undefined;
@@ -122,7 +121,7 @@ export const platform: Platform = {
 };
 
 // Test builds let browser tests reach the seams of the running app.
-if (appConfig.testHooks && typeof window !== 'undefined' && !runningUnderVitest()) {
+if (import.meta.env.VITE_TEST_HOOKS === '1' && typeof window !== 'undefined' && !runningUnderVitest()) {
   Object.defineProperty(window, '__velynPlatform', { configurable: true, get: () => initPlatform() });
 }
 

@@ -334,6 +334,24 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     setImmersiveSticky: async (enabled: boolean) => {
       systemUiLog.push(`immersive:${enabled ? 'on' : 'off'}`);
     },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    safeAreaInsets() {
+      return { ...this.insets };
+    },
+    keyboard: 0,
+    keyboardListeners: new Set<(inset: number) => void>(),
+    keyboardInset() {
+      return this.keyboard;
+    },
+    onKeyboardInset(listener: (inset: number) => void) {
+      this.keyboardListeners.add(listener);
+      return () => void this.keyboardListeners.delete(listener);
+    },
+    /** Opens (or closes, with 0) the keyboard. */
+    setKeyboard(inset: number) {
+      this.keyboard = inset;
+      for (const l of [...this.keyboardListeners]) l(inset);
+    },
   };
 
   const lifecycleRecord = { leaves: 0, exitCode: undefined as number | undefined };

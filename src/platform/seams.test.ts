@@ -175,3 +175,24 @@ describe('in-memory cache storage', () => {
     expect(await (await caches.open('velyn_image_cache_v1')).keys()).toEqual([]);
   });
 });
+
+describe('the keyboard inset from the visual viewport', () => {
+  it('is the layout height the visual viewport does not cover, reported only when it changes', async () => {
+    const { visualViewportKeyboard } = await import('./browser/seams');
+    const listeners = new Map<string, () => void>();
+    const vv = { height: 844, offsetTop: 0, addEventListener: (t: string, l: () => void) => listeners.set(t, l), removeEventListener: (t: string) => listeners.delete(t) };
+    const win = { innerHeight: 844, visualViewport: vv } as unknown as Window;
+    const keyboard = visualViewportKeyboard(() => win);
+    const seen: number[] = [];
+    const off = keyboard.onKeyboardInset((inset) => seen.push(inset));
+    vv.height = 544;
+    listeners.get('resize')?.();
+    listeners.get('scroll')?.();
+    expect(keyboard.keyboardInset()).toBe(300);
+    vv.height = 844;
+    listeners.get('resize')?.();
+    expect(seen).toEqual([300, 0]);
+    off();
+    expect(listeners.size).toBe(0);
+  });
+});

@@ -130,6 +130,19 @@ export interface SystemUi {
   setBarIcons(style: { darkIcons: boolean }): Promise<void>;
   /** Both bars hidden until swiped in (sticky); false shows them again. */
   setImmersiveSticky(enabled: boolean): Promise<void>;
+  /** The screen's safe-area insets in CSS pixels (the system bars, a cut-out). */
+  safeAreaInsets(): SafeAreaInsets;
+  /** How far the on-screen keyboard covers the bottom of the page, in CSS pixels (0 when it is closed). */
+  keyboardInset(): number;
+  /** Called with the keyboard inset whenever it changes. Returns the removal. */
+  onKeyboardInset(listener: (inset: number) => void): () => void;
+}
+
+export interface SafeAreaInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 // ---------------------------------------------------------------- lifecycle

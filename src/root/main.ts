@@ -13,7 +13,6 @@ import { isLoggedIn, startRouteForUser } from '../app/launch/firstRoute';
 import { appBootstrap, makeStorageFromPorts, startBootstrapOnce } from '../app/bootstrap/bootstrap';
 import { serviceSlots } from '../base/slots';
 import { FIRST_SCREEN_LIMIT_MS, markFirstScreenShown, whenFirstScreenShown } from '../app/bootstrap/firstScreen';
-import { appConfig } from '../base/config';
 import { showToast } from '../ui/toast';
 
 export const FIRST_ROUTE = '/launch';
@@ -142,7 +141,7 @@ export function main(options: MainOptions): void {
   });
 
   startBootstrapOnce();
-  if (appConfig.testHooks) installTestHooks();
+  if (import.meta.env.VITE_TEST_HOOKS === '1') installTestHooks();
 }
 
 /** Test builds only: lets browser tests drive what no screen offers yet. */

@@ -10,12 +10,11 @@ import { routes as profileRoutes } from '../modules/profile/routes';
 import { routes as roleRoutes } from '../modules/role/routes';
 import { routes as supportRoutes } from '../modules/support/routes';
 import { routes as developRoutes } from '../modules/develop/routes';
-import { appConfig } from '../base/config';
 import { galleryRoute } from '../ui/dev/galleryRoute';
 
 export { APP_ROUTE_TABLE, buildAppPages } from '../app/routeTable';
 
 /** The app's route table: the modules' routes joined in table order, placeholders for the rest. */
 export function appPages(): RouteDef[] {
-  return buildAppPages([...accountRoutes, ...homeRoutes, ...roleRoutes, ...albumRoutes, ...memoryRoutes, ...chatRoutes, ...callRoutes, ...profileRoutes, ...supportRoutes, ...developRoutes, ...(appConfig.testHooks ? [galleryRoute] : [])]);
+  return buildAppPages([...accountRoutes, ...homeRoutes, ...roleRoutes, ...albumRoutes, ...memoryRoutes, ...chatRoutes, ...callRoutes, ...profileRoutes, ...supportRoutes, ...developRoutes, ...(import.meta.env.VITE_TEST_HOOKS === '1' ? [galleryRoute] : [])]);
 }

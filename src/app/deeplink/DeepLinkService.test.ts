@@ -15,6 +15,8 @@ function harness(world: Partial<World> = {}, initial?: unknown) {
   let handler: ((method: string, args: unknown) => unknown) | undefined;
   let frame: Array<() => void> = [];
   let loginGate: Promise<void> | undefined;
+  const gated = new Set(['/chat', '/voice-call']);
+  const gateCalls: string[] = [];
   const deps: DeepLinkDeps = {
     channel: {
       setHandler: (h) => (handler = h),
@@ -29,6 +31,17 @@ function harness(world: Partial<World> = {}, initial?: unknown) {
       replaceStack: (p) => stack.splice(0, stack.length, p),
       canPop: () => stack.length > 1,
       goBack: () => void stack.pop(),
+      backTo: (p) => {
+        const at = stack.lastIndexOf(p);
+        if (at < 0) return false;
+        stack.splice(at + 1);
+        return true;
+      },
+    },
+    openGated: (route) => {
+      if (!gated.has(route)) return false;
+      gateCalls.push(route);
+      return true;
     },
     isLoggedIn: async () => {
       if (loginGate) await loginGate;
@@ -53,6 +66,7 @@ function harness(world: Partial<World> = {}, initial?: unknown) {
     state,
     stack,
     opened,
+    gateCalls,
     send,
     drawFrame,
     holdLogin: () => {
@@ -107,25 +121,25 @@ describe('DeepLinkService timing', () => {
   it('a link that arrives before the service is ready opens nothing until it is readied and dispatched', async () => {
     const h = harness();
     await h.service.init();
-    h.send('velyn://chat');
+    h.send('velyn://role');
     await h.drawFrame();
     expect(h.opened).toEqual([]);
-    expect(h.service.pendingLink).toBe('velyn://chat');
+    expect(h.service.pendingLink).toBe('velyn://role');
     h.service.markReady();
     await h.service.dispatchPending();
     expect(h.opened).toEqual([]); // pushed only after the next frame
     await h.drawFrame();
-    expect(h.stack).toEqual(['/home', '/chat']);
-    expect(h.service.isLandingRoute('/chat')).toBe(true);
+    expect(h.stack).toEqual(['/home', '/role']);
+    expect(h.service.isLandingRoute('/role')).toBe(true);
     h.service.backOrHome();
     expect(h.stack).toEqual(['/home']);
   });
 
   it('the start link taken by the launch page is the only page and is not opened again by a dispatch', async () => {
-    const h = harness({}, ' velyn://chat ');
+    const h = harness({}, ' velyn://role ');
     await h.service.init();
-    expect(h.service.takeLaunchRoute(true)).toBe('/chat');
-    h.stack.splice(0, h.stack.length, '/chat');
+    expect(h.service.takeLaunchRoute(true)).toBe('/role');
+    h.stack.splice(0, h.stack.length, '/role');
     h.service.markReady();
     await h.service.dispatchPending();
     await h.drawFrame();
@@ -136,17 +150,17 @@ describe('DeepLinkService timing', () => {
   });
 
   it('a link not yet allowed at launch stays pending and opens after the login dispatch', async () => {
-    const h = harness({ loggedIn: false }, 'velyn://chat');
+    const h = harness({ loggedIn: false }, 'velyn://role');
     await h.service.init();
     expect(h.service.takeLaunchRoute(false)).toBeUndefined();
     h.service.markReady();
     await h.service.dispatchPending();
-    expect(h.service.pendingLink).toBe('velyn://chat');
+    expect(h.service.pendingLink).toBe('velyn://role');
     h.state.loggedIn = true;
     h.stack.splice(0, h.stack.length, '/home');
     await h.service.dispatchPending();
     await h.drawFrame();
-    expect(h.stack).toEqual(['/home', '/chat']);
+    expect(h.stack).toEqual(['/home', '/role']);
   });
 
   it('two links arriving during one dispatch: only the last opens', async () => {
@@ -156,11 +170,11 @@ describe('DeepLinkService timing', () => {
     const release = h.holdLogin();
     h.send('velyn://album');
     h.send('velyn://role');
-    h.send('velyn://chat');
+    h.send('velyn://album-detail');
     release();
     await new Promise((r) => setTimeout(r, 0));
     await h.drawFrame();
-    expect(h.opened).toEqual(['/chat']);
+    expect(h.opened).toEqual(['/album-detail']);
     expect(h.service.pendingLink).toBeUndefined();
     expect(h.service.isBusy).toBe(false);
   });
@@ -178,6 +192,53 @@ describe('DeepLinkService timing', () => {
     h.send('   ');
     h.send(null);
     expect(h.service.pendingLink).toBeUndefined();
+  });
+
+  it.each(['velyn://chat', 'velyn:///voice-call'])('%s while running goes through its gate over the current page, never pushed directly', async (link) => {
+    const h = harness();
+    h.service.markReady();
+    await h.service.init();
+    h.send(link);
+    await new Promise((r) => setTimeout(r, 0));
+    await h.drawFrame();
+    expect(h.gateCalls).toEqual([h.service.resolve(link)!.target.route]);
+    expect(h.opened).toEqual([]);
+    expect(h.stack).toEqual(['/home']);
+  });
+
+  it('a gated start link is not the launch page\'s route: it stays pending for the dispatch over the start page', async () => {
+    const h = harness({}, 'velyn://chat');
+    await h.service.init();
+    expect(h.service.takeLaunchRoute(true)).toBeUndefined();
+    expect(h.service.pendingLink).toBe('velyn://chat');
+    h.service.markReady();
+    await h.service.dispatchPending();
+    await h.drawFrame();
+    expect(h.gateCalls).toEqual(['/chat']);
+    expect(h.stack).toEqual(['/home']);
+  });
+
+  it('a chat link with no gate set opens nothing rather than skip the consent', async () => {
+    const h = harness();
+    const bare = new DeepLinkService({ ...(h.service as unknown as { deps: DeepLinkDeps }).deps, openGated: undefined });
+    bare.markReady();
+    await bare.init();
+    bare.onChannelCall('onDeepLink', 'velyn://chat');
+    await new Promise((r) => setTimeout(r, 0));
+    await h.drawFrame();
+    expect(h.stack).toEqual(['/home']);
+  });
+
+  it('a link to home while home is on the stack goes back to that home', async () => {
+    const h = harness();
+    h.stack.push('/role', '/album');
+    h.service.markReady();
+    await h.service.init();
+    h.send('velyn://home');
+    await new Promise((r) => setTimeout(r, 0));
+    await h.drawFrame();
+    expect(h.stack).toEqual(['/home']);
+    expect(h.opened).toEqual([]);
   });
 
   it('an initial link that never answers holds init up for 2 s, not longer', async () => {

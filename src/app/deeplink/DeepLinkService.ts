@@ -46,6 +46,8 @@ export interface DeepLinkTarget {
   route: string;
   access: DeepLinkAccess;
   patterns: readonly [DeepLinkPattern, DeepLinkPattern];
+  /** Opened only through its gate (the AI-data consent), never pushed directly. */
+  gated: boolean;
 }
 
 export interface ResolvedDeepLink {
@@ -54,9 +56,9 @@ export interface ResolvedDeepLink {
   pattern: DeepLinkPattern;
 }
 
-function target(route: string, access: DeepLinkAccess): DeepLinkTarget {
+function target(route: string, access: DeepLinkAccess, gated = false): DeepLinkTarget {
   const name = route.slice(1);
-  return { route, access, patterns: [new DeepLinkPattern(['velyn'], name, []), new DeepLinkPattern(['velyn'], undefined, [name])] };
+  return { route, access, gated, patterns: [new DeepLinkPattern(['velyn'], name, []), new DeepLinkPattern(['velyn'], undefined, [name])] };
 }
 
 export const allowedTargets: readonly DeepLinkTarget[] = [
@@ -66,8 +68,9 @@ export const allowedTargets: readonly DeepLinkTarget[] = [
   target('/album', DeepLinkAccess.loggedIn),
   target('/album-detail', DeepLinkAccess.loggedIn),
   target('/role', DeepLinkAccess.loggedIn),
-  target('/chat', DeepLinkAccess.loggedIn),
-  target('/voice-call', DeepLinkAccess.loggedIn),
+  // The chat and the call send the user's words to the AI service: they open behind its consent.
+  target('/chat', DeepLinkAccess.loggedIn, true),
+  target('/voice-call', DeepLinkAccess.loggedIn, true),
 ];
 
 /** The channel calls the service makes and takes ("velyn/deep_link"). */
@@ -82,6 +85,8 @@ export interface DeepLinkNavigation {
   replaceStack(path: string): void;
   canPop(): boolean;
   goBack(): void;
+  /** Pops back to the newest page of the route when the stack holds one; false when it holds none. */
+  backTo(path: string): boolean;
 }
 
 export interface DeepLinkDeps {
@@ -93,6 +98,11 @@ export interface DeepLinkDeps {
   afterNextFrame: () => Promise<void>;
   /** Resolves after ms (the initial link's limit). */
   wait: (ms: number) => Promise<void>;
+  /**
+   * The way in for a gated route (the chat behind its AI-data consent): opens it over the current page
+   * and returns true, or returns false when no gate is set for the route.
+   */
+  openGated?: (route: string) => boolean;
   log?: (line: string) => void;
 }
 
@@ -232,12 +242,21 @@ export class DeepLinkService implements DeepLinkServiceLike {
 
   openTarget(resolved: ResolvedDeepLink): void {
     const route = resolved.target.route;
-    if (this.deps.navigation.currentRoute() === route) return;
+    const nav = this.deps.navigation;
+    if (nav.currentRoute() === route) return;
     this.landing = route === '/home' ? undefined : route;
     this.deps
       .afterNextFrame()
       .then(() => {
-        if (this.deps.navigation.currentRoute() !== route) this.deps.navigation.openRoute(route);
+        if (nav.currentRoute() === route) return;
+        // A home already on the stack is the one the user comes back to, with its own state.
+        if (route === '/home' && nav.backTo(route)) return;
+        if (!resolved.target.gated) {
+          nav.openRoute(route);
+          return;
+        }
+        // A gated page never opens around its gate.
+        if (!this.deps.openGated?.(route)) this.log(`deep link to ${route} dropped: no gate is set`);
       })
       .catch((error: unknown) => this.log(`deep link open failed: ${String(error)}`));
   }
@@ -252,8 +271,11 @@ export class DeepLinkService implements DeepLinkServiceLike {
       return undefined;
     }
     if (this.checkAccess(resolved, loggedIn) !== DeepLinkAvailability.allowed) return undefined;
-    this.pending = undefined;
     const route = resolved.target.route;
+    // A gated page is never the first page: the start page opens, and the link stays pending for the
+    // dispatch after launch, which asks over that page.
+    if (resolved.target.gated) return undefined;
+    this.pending = undefined;
     this.landing = route === '/home' ? undefined : route;
     return route;
   }

@@ -9,6 +9,7 @@ import { DeepLinkService } from './DeepLinkService';
 /** The real service on the launch flow's harness: its navigator, storage, bootstrap and consent dialog. */
 function withService(h: Harness, initial?: string) {
   let handler: ((method: string, args: unknown) => unknown) | undefined;
+  const gated: string[] = [];
   const service = new DeepLinkService({
     channel: {
       setHandler: (fn) => (handler = fn),
@@ -20,12 +21,14 @@ function withService(h: Harness, initial?: string) {
       replaceStack: (p) => void h.nav.replaceStack(p),
       canPop: () => h.nav.canPop(),
       goBack: () => h.nav.goBack(),
+      backTo: () => false,
     },
     isLoggedIn,
     needsOnboarding,
     startRouteForUser,
     afterNextFrame: () => new Promise((r) => setTimeout(r, FRAME_MS)),
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    openGated: (route) => (gated.push(`${route} over ${h.nav.currentRoute()}`), true),
     log: () => {},
   });
   let registered = false;
@@ -36,7 +39,7 @@ function withService(h: Harness, initial?: string) {
     },
     registered: () => (registered ? service : undefined),
   };
-  return { service, send: (link: string) => handler?.('onDeepLink', link) };
+  return { service, gated, send: (link: string) => handler?.('onDeepLink', link) };
 }
 
 const consentOpen = (h: Harness) => h.nav.stack.peek().some((e) => e.path === 'dialog:privacy-consent');
@@ -85,12 +88,22 @@ describe('deep links around consent and launch', () => {
     const { service, send } = withService(h);
     start(h);
     await vi.advanceTimersByTimeAsync(1);
-    send('velyn://chat');
+    send('velyn://role');
     await vi.advanceTimersByTimeAsync(500);
-    expect(paths(h.nav)).toEqual(['/chat']);
-    expect(service.isLandingRoute('/chat')).toBe(true);
+    expect(paths(h.nav)).toEqual(['/role']);
+    expect(service.isLandingRoute('/role')).toBe(true);
     service.backOrHome();
     expect(paths(h.nav)).toEqual(['/home']);
+  });
+
+  it('a chat link at start is no first route: the start page opens and the chat is asked for through its gate over it', async () => {
+    const h = makeHarness();
+    await signedInWithMemory(h, true);
+    const { gated } = withService(h, 'velyn://chat');
+    start(h);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(paths(h.nav)).toEqual(['/home']);
+    expect(gated).toEqual(['/chat over /home']);
   });
 
   it('a link after the launch took its route opens over it once the service is ready', async () => {

@@ -6,6 +6,30 @@ import { DEEP_LINK_CHANNEL_NAME, DeepLinkService, type DeepLinkDeps } from './De
 
 export * from './DeepLinkService';
 
+const gates = new Map<string, (route: string) => void>();
+/** Gated routes a link asked for before their module (and its gate) had loaded. */
+const waiting = new Set<string>();
+
+/**
+ * Sets the way a link opens a route that must not be pushed directly (the chat behind its consent); a
+ * link that came before the gate goes through it now. Returns the removal.
+ */
+export function setDeepLinkGate(route: string, open: (route: string) => void): () => void {
+  gates.set(route, open);
+  if (waiting.delete(route)) open(route);
+  return () => {
+    if (gates.get(route) === open) gates.delete(route);
+  };
+}
+
+/** Opens a gated route through its gate, or once its gate is set (the module loads after the first screen). */
+function openThroughGate(route: string): boolean {
+  const open = gates.get(route);
+  if (open) open(route);
+  else waiting.add(route);
+  return true;
+}
+
 /** What the slot needs of the platform: the method channels and the frame clock. */
 export interface DeepLinkPlatform {
   channels: {
@@ -27,7 +51,21 @@ export function appDeepLinkDeps(platform: DeepLinkPlatform): DeepLinkDeps {
       replaceStack: (path) => void appNavigator.replaceStack(path),
       canPop: () => appNavigator.canPop(),
       goBack: () => appNavigator.goBack(),
+      backTo: (path) => {
+        const stack = appNavigator.stack.peek();
+        let at = -1;
+        for (let i = stack.length - 1; i >= 0; i--) {
+          if (stack[i]!.kind === 'page' && stack[i]!.path === path) {
+            at = i;
+            break;
+          }
+        }
+        if (at < 0) return false;
+        for (let n = stack.length - 1 - at; n > 0; n--) appNavigator.goBack();
+        return true;
+      },
     },
+    openGated: openThroughGate,
     isLoggedIn,
     needsOnboarding,
     startRouteForUser,

@@ -1,4 +1,3 @@
-import { appConfig } from '../../base/config';
 import type { JsonObject, JsonValue } from '../json/lossless';
 import { intJson, isRecord, JsonFormatError, parseJsonIntText, type JsonRecord } from '../json/reading';
 import { AppVersionInfo, FeedbackResponse, NotificationsResponse, ProfileStats, TagsResponse } from '../models/account';
@@ -246,6 +245,6 @@ export class Api {
   }
 }
 
-if (appConfig.testHooks && typeof window !== 'undefined') {
+if (import.meta.env.VITE_TEST_HOOKS === '1' && typeof window !== 'undefined') {
   void import('./devHooks').then((m) => m.installNetDevHooks(window));
 }

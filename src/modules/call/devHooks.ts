@@ -19,7 +19,7 @@ export function noteCall(controller: VoiceCallController): VoiceCallController {
   return controller;
 }
 
-if (appConfig.testHooks && typeof window !== 'undefined') {
+if (import.meta.env.VITE_TEST_HOOKS === '1' && typeof window !== 'undefined') {
   const hooks: CallTestHooks = {
     controller: () => newest,
     tap: () => outputQuantumTap(),

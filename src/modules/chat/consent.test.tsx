@@ -45,7 +45,10 @@ function press(label: '同意并继续' | '暂不同意') {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-afterEach(() => {
+afterEach(async () => {
+  // A dialog a test left up is declined, as leaving its page would settle it.
+  nav.answer?.(false);
+  await settle();
   nav.current = '/home';
   nav.opened.length = 0;
   nav.dialogs.length = 0;
@@ -91,5 +94,18 @@ describe('openChatWithAiDataConsent', () => {
     // The flag stays unset, so the next entry asks again.
     openChatWithAiDataConsent('/chat', failing.s);
     expect(nav.dialogs).toHaveLength(3);
+  });
+
+  it('a second way in while the dialog is up opens no second dialog; agreeing opens the newest target once', async () => {
+    const { s } = store('42');
+    openChatWithAiDataConsent('/voice-call', s);
+    openChatWithAiDataConsent('/chat', s);
+    expect(nav.dialogs).toHaveLength(1);
+    press('同意并继续');
+    await settle();
+    expect(nav.opened).toEqual(['/chat']);
+    // The dialog is gone: the next way in asks again.
+    openChatWithAiDataConsent('/chat', store('43').s);
+    expect(nav.dialogs).toHaveLength(2);
   });
 });

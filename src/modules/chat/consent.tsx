@@ -53,19 +53,29 @@ export function AiDataConsentDialog({ onAgree, onDecline }: { onAgree: () => voi
   );
 }
 
+/** The consent dialog on screen, if any, and the route agreeing opens. */
+let asking: { route: string } | undefined;
+
 /**
  * The one way into the chat: opens the route at once when this user agreed before, else after the
  * consent dialog is agreed. Declining stays on the current page. Returns at once.
  */
 export function openChatWithAiDataConsent(route = '/chat', store: ConsentStore | undefined = storageConsent()): void {
   const key = aiDataConsentKey(store?.userIdText() ?? '');
-  const go = () => {
-    if (currentRoute() !== route) void openRoute(route);
+  const go = (target: string) => {
+    if (currentRoute() !== target) void openRoute(target);
   };
   if (store?.getBool(key)) {
-    go();
+    go(route);
     return;
   }
+  // One dialog at a time: a second way in while it is up only changes where agreeing leads.
+  if (asking) {
+    asking.route = route;
+    return;
+  }
+  const ask = { route };
+  asking = ask;
   void showDialog<boolean>({
     name: 'ai-data-consent',
     barrierDismissible: false,
@@ -79,7 +89,13 @@ export function openChatWithAiDataConsent(route = '/chat', store: ConsentStore |
         onDecline={() => close(false)}
       />
     ),
-  }).then((agreed) => {
-    if (agreed === true) go();
-  });
+  }).then(
+    (agreed) => {
+      if (asking === ask) asking = undefined;
+      if (agreed === true) go(ask.route);
+    },
+    () => {
+      if (asking === ask) asking = undefined;
+    },
+  );
 }

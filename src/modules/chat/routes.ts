@@ -1,14 +1,20 @@
-import { appConfig } from '../../base/config';
 import { container } from '../../base/di/container';
+import { appNavigator } from '../../app/navigation';
 import type { RouteDef } from '../../app/navigation/types';
-import { currentMemoryId } from '../../core/storage/StorageService';
-import { ChatController } from './controller/ChatController';
-import { chatBenchRoute } from './dev/ChatBenchPage';
 import { lazyPage } from '../../app/navigation/lazyPage';
-import { appChatDeps } from './wiring';
-import { chatDataDevRoute } from './data/devRoute';
+import { setDeepLinkGate } from '../../app/deeplink';
+import { currentMemoryId } from '../../core/storage/StorageService';
+import { afterPaintWhenIdle } from '../../platform/idle';
+import { ChatController } from './controller/ChatController';
+import { appChatDeps, historyStore } from './wiring';
+import { openChatWithAiDataConsent } from './consent';
+import { preloadChatAfterHome } from './preload';
+import './layer.css';
 
 export { openChatWithAiDataConsent } from './consent';
+
+// Links into the chat and the call go through the same consent as the home screen's buttons.
+for (const route of ['/chat', '/voice-call']) setDeepLinkGate(route, (r) => openChatWithAiDataConsent(r));
 
 const chat = lazyPage(() => import('./view/ChatPage').then((m) => m.ChatPage));
 
@@ -22,4 +28,18 @@ export const routes: RouteDef[] = [
   },
 ];
 
-if (appConfig.testHooks) routes.push(chatDataDevRoute, chatBenchRoute);
+// The first open waits neither for the page's chunk nor for the database: both load once home is idle.
+if (typeof window !== 'undefined') {
+  preloadChatAfterHome({
+    navigator: appNavigator,
+    loadPage: chat.preload,
+    warmStore: () => historyStore().queryBefore(currentMemoryId()),
+    whenIdle: (work) => afterPaintWhenIdle(work),
+  });
+}
+
+// Test builds only (the test is folded at build time, so the pages and hooks are not in a release bundle).
+if (import.meta.env.VITE_TEST_HOOKS === '1') {
+  routes.push({ path: '/__dev/chat-data', ...lazyPage(() => import('./data/ChatDataDevPage').then((m) => m.ChatDataDevPage)), transition: 'fromRight' });
+  void import('./dev/testHooks').then((m) => m.installChatTestHooks());
+}

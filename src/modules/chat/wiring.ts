@@ -2,7 +2,6 @@
  * The chat's neighbours in the running app: the API and its streams, the one audio player, the
  * history store and sync, toasts, tracking, the loading dialog, storage, the platform seams.
  */
-import { appConfig } from '../../base/config';
 import { container } from '../../base/di/container';
 import { goBackOrHome, openRoute } from '../../app/navigation';
 import { HomeController, markHomeWelcomeConsumed } from '../home';
@@ -35,7 +34,7 @@ import type { ChatViewServices } from './view/services';
 import { VoiceMessageRecorder } from './voice/VoiceMessageRecorder';
 
 // Test builds let browser tests listen to the app's audio output.
-if (appConfig.testHooks && typeof window !== 'undefined') {
+if (import.meta.env.VITE_TEST_HOOKS === '1' && typeof window !== 'undefined') {
   (window as unknown as { __velynAudioLevel?: () => number }).__velynAudioLevel = () => {
     try {
       const { analyser } = audioOutputTap();
@@ -127,7 +126,7 @@ function messageAudioDownloader(): MessageAudioDownloader {
   return downloader;
 }
 
-function historyStore(): ChatHistoryStore {
+export function historyStore(): ChatHistoryStore {
   let store = container.tryFind(ChatHistoryStore);
   if (!store) store = container.put(ChatHistoryStore, new ChatHistoryStore(), { permanent: true });
   return store;
@@ -245,6 +244,12 @@ export function appChatViewServices(): ChatViewServices {
     onBack: (handler) => uiPlatform().lifecycle?.addBackInterceptor(handler) ?? (() => {}),
     enterSystemBars: () => enableEdgeToEdge(chatPageStyle),
     leaveSystemBars: () => restoreEdgeToEdge(),
+    safeAreaInsets: () => {
+      const insets = uiPlatform().systemUi?.safeAreaInsets();
+      return { top: insets?.top ?? 0, bottom: insets?.bottom ?? 0 };
+    },
+    keyboardInset: () => uiPlatform().systemUi?.keyboardInset() ?? 0,
+    onKeyboardInset: (listener) => uiPlatform().systemUi?.onKeyboardInset(listener) ?? (() => {}),
     openRole: () => void openRoute('/role'),
     back: () => goBackOrHome(),
     toast: { info: showInfoToast, warning: showWarningToast, error: showErrorToast },

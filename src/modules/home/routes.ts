@@ -3,7 +3,6 @@ import type { RouteDef } from '../../app/navigation/types';
 import { HomeController } from './HomeController';
 import { createHomeDeps } from './homeDeps';
 import { lazyPage } from '../../app/navigation/lazyPage';
-import { appConfig } from '../../base/config';
 
 const home = lazyPage(() => import('./HomePage').then((m) => m.HomePage));
 
@@ -17,6 +16,6 @@ export const routes: RouteDef[] = [
   },
 ];
 
-if (appConfig.testHooks) {
+if (import.meta.env.VITE_TEST_HOOKS === '1') {
   routes.push({ path: '/__bench/home', ...lazyPage(() => import('./dev/HomeBenchPage').then((m) => m.homeBenchRoute.page)), transition: 'none' });
 }

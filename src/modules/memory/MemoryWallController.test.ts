@@ -34,7 +34,11 @@ beforeEach(async () => {
   confirms = [];
 });
 
-afterEach(() => app.dispose());
+afterEach(async () => {
+  // Loads still out when a test ends finish before the services go.
+  await settle();
+  app.dispose();
+});
 
 function make(): MemoryWallController {
   return new MemoryWallController({

@@ -18,7 +18,7 @@ import { webCryptoProtectedStore } from '../protectedStore';
 import { describeWebFrame, opensInNativeWebView } from '../webFrame';
 import { OpfsFiles } from '../browser/opfsFiles';
 import { canvasImageCodec } from '../browser/picker';
-import { animationFrameClock, APP_PACKAGE_NAME, browserPermissions, browserVisibility, capacitorClipboard, windowCaches } from '../browser/seams';
+import { animationFrameClock, APP_PACKAGE_NAME, browserPermissions, browserVisibility, capacitorClipboard, cssSafeAreaInsets, visualViewportKeyboard, windowCaches } from '../browser/seams';
 import type { ConnectionKind, DeviceFacts, Files, ImagePicker, PermissionKind, PermissionStatus, Permissions, Platform, SystemUi } from '../types';
 import { VelynNative, asPlatformError, mapNativePermission, native } from './native';
 
@@ -138,6 +138,9 @@ const androidSystemUi: SystemUi = {
       await native(() => (enabled ? StatusBar.hide() : StatusBar.show()));
     }
   },
+  // The web view reports the bars and the keyboard as a browser does (edge to edge, adjustResize).
+  safeAreaInsets: () => cssSafeAreaInsets(),
+  ...visualViewportKeyboard(),
 };
 
 function androidLifecycle(): LifecycleCore {

@@ -14,6 +14,7 @@ import type {
   PermissionKind,
   PermissionStatus,
   Permissions,
+  SafeAreaInsets,
   SystemUi,
   Clipboard,
 } from '../types';
@@ -97,12 +98,57 @@ export function browserConnectivity(win: Window = window): Connectivity {
   };
 }
 
+/** The page's `env(safe-area-inset-*)` values, read through a hidden probe element. */
+export function cssSafeAreaInsets(doc: Document = document): SafeAreaInsets {
+  const probe = doc.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+  doc.body.append(probe);
+  const style = getComputedStyle(probe);
+  const px = (v: string) => Math.max(0, Number.parseFloat(v) || 0);
+  const insets: SafeAreaInsets = { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) };
+  probe.remove();
+  return insets;
+}
+
+/** The keyboard's cover of the layout viewport, from the visual viewport (0 where there is none). */
+export function visualViewportKeyboard(view: () => Window = () => window): Pick<SystemUi, 'keyboardInset' | 'onKeyboardInset'> {
+  const inset = (): number => {
+    const win = view();
+    const vv = win.visualViewport;
+    if (!vv) return 0;
+    return Math.max(0, Math.round(win.innerHeight - vv.height - vv.offsetTop));
+  };
+  return {
+    keyboardInset: inset,
+    onKeyboardInset: (listener) => {
+      const vv = view().visualViewport;
+      if (!vv) return () => {};
+      let last = inset();
+      const changed = (): void => {
+        const next = inset();
+        if (next === last) return;
+        last = next;
+        listener(next);
+      };
+      vv.addEventListener('resize', changed);
+      vv.addEventListener('scroll', changed);
+      return () => {
+        vv.removeEventListener('resize', changed);
+        vv.removeEventListener('scroll', changed);
+      };
+    },
+  };
+}
+
 /** The browser draws no system bars and keeps its own orientation. */
 export const browserSystemUi: SystemUi = {
   setPortraitUp: async () => {},
   setEdgeToEdge: async () => {},
   setBarIcons: async () => {},
   setImmersiveSticky: async () => {},
+  safeAreaInsets: () => cssSafeAreaInsets(),
+  ...visualViewportKeyboard(),
 };
 
 export function browserVisibility(doc: Document = document): PageVisibility {

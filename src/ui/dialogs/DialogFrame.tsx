@@ -1,5 +1,14 @@
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 
+/** Whether the element shows a focus ring now; false where the selector is not known. */
+function showsFocusRing(element: HTMLElement | null | undefined): boolean {
+  try {
+    return element?.matches(':focus-visible') ?? false;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The accessible frame of a dialog card: the role, the label taken from the title, focus moved into the
  * card when it opens and given back to where it was when it closes.
@@ -29,7 +38,10 @@ export function DialogFrame({
     if (previous.current === undefined) previous.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const node = ref.current;
     const first = node?.querySelector<HTMLElement>('[data-autofocus]') ?? node;
-    first?.focus({ preventScroll: true });
+    // The focus ring shows only when the focus was already a keyboard's: a dialog the app opens by itself,
+    // or after a tap, shows its button plain.
+    const keyboard = showsFocusRing(previous.current);
+    first?.focus({ preventScroll: true, focusVisible: keyboard });
     return () => {
       const back = previous.current;
       if (back && back.isConnected) back.focus({ preventScroll: true });

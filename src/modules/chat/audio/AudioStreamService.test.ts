@@ -329,8 +329,18 @@ describe('stops', () => {
     expect(service.currentMessageId).toBe('');
   });
 
-  it('a stream on a closed player reports false', async () => {
-    const { service } = rig();
+  it('opens the player at its first stream, not before; a reset leaves an unopened player closed', async () => {
+    const { service, player } = rig();
+    await service.resetPlayer();
+    expect(player.isOpen).toBe(false);
+    expect(await service.startStream('a')).toBe(true);
+    expect(player.isOpen).toBe(true);
+    expect(service.currentMessageId).toBe('a');
+  });
+
+  it('a stream whose player cannot start reports false', async () => {
+    const { service, player } = rig();
+    player.failStart = true;
     expect(await service.startStream('a')).toBe(false);
     expect(service.currentMessageId).toBe('');
   });

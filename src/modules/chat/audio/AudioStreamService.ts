@@ -127,6 +127,7 @@ export class AudioStreamService {
     this.endTimer = undefined;
   }
 
+  /** Opens the player (and with it the audio output) on the first sound or gesture, not before. */
   async ensurePlayerOpen(): Promise<void> {
     if (this.streamPlayer.isOpen) return;
     try {
@@ -214,6 +215,8 @@ export class AudioStreamService {
       if (generation !== this.generation) return false;
       this.rate = sampleRate;
       this.feedStats = { chunks: 0, bytes: 0 };
+      await this.ensurePlayerOpen();
+      if (generation !== this.generation) return false;
       await this.streamPlayer.startStream({
         sampleRate,
         channels: 1,
@@ -352,6 +355,7 @@ export class AudioStreamService {
       const name = source.slice(source.lastIndexOf('/') + 1);
       if (!isUrl && source.toLowerCase().endsWith('.wav') && !name.startsWith('audio_')) {
         const bytes = await this.deps.files.read(source);
+        await this.ensurePlayerOpen();
         if (generation !== this.generation) return;
         await this.streamPlayer.playWav(bytes, ended);
         return;
@@ -388,6 +392,8 @@ export class AudioStreamService {
     if (this.isHeldByCall) return;
     this.generation++;
     this.clearPlayingState();
+    // A player never opened stays closed until its first sound.
+    if (!this.streamPlayer.isOpen) return;
     try {
       await this.streamPlayer.close();
     } catch {

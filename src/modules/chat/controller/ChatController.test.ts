@@ -140,6 +140,14 @@ describe('send guards', () => {
   });
 });
 
+describe('audio output', () => {
+  it('is not opened while the page opens, only at the first touch', () => {
+    expect(h.audio.log).not.toContain('open');
+    c.warmAudio();
+    expect(h.audio.log).toContain('open');
+  });
+});
+
 describe('app lifecycle', () => {
   it.each([
     ['paused', true],
@@ -184,6 +192,25 @@ describe('reply stream', () => {
     expect(saved[0]!.audioFilePath).toMatch(/\.wav$/);
     expect(saved[0]!.isAudioLoading).toBe(false);
     expect(c.sending.value).toBe(false);
+  });
+
+  it.each([
+    ['a reply', async () => {
+      const s = await sendAndOpen();
+      s.audio(b64([1, 2, 3, 4]), { messageId: '9007199254740993' });
+    }],
+    ['a spoken reply', async () => {
+      c.messages.value = [Message.aiText('你好呀', { messageId: '88' })];
+      await c.toggleSpeak('88');
+      h.api.lastTts.audio(b64([5, 6]));
+    }],
+  ])('frees the PCM of %s when the page closes while its audio streams', async (_name, stream) => {
+    await stream();
+    await settle();
+    expect(h.audio.chunks.size).toBe(1);
+    c.onClose();
+    await settle();
+    expect(h.audio.chunks.size).toBe(0);
   });
 
   it('addresses its own messages by client id when the list is prepended and replaced mid-stream', async () => {

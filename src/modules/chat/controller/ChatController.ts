@@ -177,12 +177,19 @@ export class ChatController extends Controller {
     this.own(d.onLifecycle((state) => this.onLifecycle(state)));
     void d.markHomeWelcomeConsumed().catch((e: unknown) => console.debug('markHomeWelcomeConsumed failed:', e));
     if (this.hasMemory && this.history) void this.history.loadFirstScreen().catch(() => {});
-    void d.audio.ensurePlayerOpen().catch(() => {});
+  }
+
+  /** The page's first touch: the audio output is made then (or at the first sound), not while the page opens. */
+  warmAudio(): void {
+    if (this.isClosed) return;
+    void this.deps.audio.ensurePlayerOpen().catch(() => {});
   }
 
   override onClose(): void {
     if (this.isClosed) return;
     void this.stopAllAudio().catch(() => {});
+    // The reply's audio will never be finished into a file: its PCM goes with the page.
+    if (this.reply?.audioKey) this.deps.audio.removeChunks(this.reply.audioKey);
     this.reply?.end();
     this.reply = undefined;
     const speech = this.speech;

@@ -75,14 +75,22 @@ describe('aiText', () => {
   });
 });
 
-describe('compareMessages', () => {
-  it('orders server ids as exact integers', () => {
-    expect(compareMessages(msg({ messageId: '9' }), msg({ messageId: '10' }))).toBeLessThan(0);
-    expect(compareMessages(msg({ messageId: '9007199254740993' }), msg({ messageId: '9007199254740992' }))).toBeGreaterThan(0);
-  });
+// Times as they arrive: the phone's own in milliseconds, the server's in whole seconds.
+const PHONE_MS = 1_718_000_000_123;
+const SERVER_S = 1_718_000_000_000;
 
-  it('falls back to time when only one side has a server id', () => {
-    expect(compareMessages(msg({ messageId: '50', createdAt: 2000 }), msg({ clientId: 'c', createdAt: 1000 }))).toBeGreaterThan(0);
+describe('compareMessages', () => {
+  it.each([
+    ['server ids as exact integers, not texts', { messageId: '9' }, { messageId: '10' }, -1],
+    ['server ids beyond 2^53', { messageId: '9007199254740993' }, { messageId: '9007199254740992' }, 1],
+    ['server ids before times that disagree', { messageId: '41', createdAt: PHONE_MS }, { messageId: '42', createdAt: SERVER_S }, -1],
+    ['row ids before times: a question stored before its answer', { localRowId: 7, createdAt: PHONE_MS }, { messageId: '42', localRowId: 8, createdAt: SERVER_S }, -1],
+    ['time when only one side has a server id and neither a row', { messageId: '50', createdAt: SERVER_S + 1000 }, { clientId: 'c', createdAt: PHONE_MS }, 1],
+    ['time when only one side has a row id', { localRowId: 3, createdAt: PHONE_MS }, { createdAt: SERVER_S }, 1],
+    ['client ids when all else is equal', { clientId: 'b', createdAt: SERVER_S }, { clientId: 'a', createdAt: SERVER_S }, 1],
+  ])('orders by %s', (_name, a, b, sign) => {
+    expect(Math.sign(compareMessages(msg(a), msg(b)))).toBe(sign);
+    expect(Math.sign(compareMessages(msg(b), msg(a)))).toBe(-sign);
   });
 
   it('puts the three-message cycle in one order from every input order', () => {
@@ -104,18 +112,37 @@ describe('compareMessages', () => {
     expect(order!.indexOf('c')).toBeLessThan(order!.indexOf('a'));
   });
 
-  it('sorts a mixed list into one order from any input, server ids exact even where times disagree', () => {
+  it('keeps each question above its answer after a reload, whatever order the rows are read in', () => {
+    // As stored: the user's message (phone ms) got its server id from a later sync or never, each reply
+    // carries the server's whole seconds, which fall before the question's milliseconds.
+    const rows = [
+      msg({ clientId: 'welcome:12', type: MessageType.ai, localRowId: 1, createdAt: SERVER_S - 60_000 }),
+      msg({ clientId: 'q1', type: MessageType.user, localRowId: 2, createdAt: PHONE_MS }),
+      msg({ clientId: 'a1', messageId: '101', localRowId: 3, createdAt: SERVER_S }),
+      msg({ clientId: 'q2', type: MessageType.user, messageId: '102', localRowId: 4, createdAt: PHONE_MS + 5_000 }),
+      msg({ clientId: 'a2', messageId: '103', localRowId: 5, createdAt: SERVER_S + 5_000 }),
+      msg({ clientId: 'q3', type: MessageType.user, localRowId: 6, createdAt: PHONE_MS + 9_000 }),
+      msg({ clientId: 'a3-pic', messageId: '104', localRowId: 7, createdAt: SERVER_S + 9_000 }),
+      msg({ clientId: 'a3-text', messageId: '105', localRowId: 8, createdAt: SERVER_S + 9_000 }),
+    ];
+    const expected = rows.map((m) => m.clientId);
+    for (const input of [rows, [...rows].reverse(), [rows[4]!, rows[1]!, rows[7]!, rows[0]!, rows[6]!, rows[2]!, rows[5]!, rows[3]!]]) {
+      expect(sortMessages(input).map((m) => m.clientId)).toEqual(expected);
+    }
+  });
+
+  it('sorts a mixed list into one order from any input, every neighbour pair agreeing with the pairwise order', () => {
     const list = [
-      msg({ messageId: '10', createdAt: 1000, clientId: 'ten' }),
-      msg({ messageId: '9', createdAt: 3000, clientId: 'nine' }),
-      msg({ messageId: '9007199254740993', createdAt: 2000, clientId: 'big+1' }),
-      msg({ messageId: '9007199254740992', createdAt: 2500, clientId: 'big' }),
-      msg({ messageId: '20', localRowId: 1, createdAt: 1500, clientId: 'twenty' }),
-      msg({ localRowId: 2, createdAt: 1500, clientId: 'row2' }),
-      msg({ messageId: '5', localRowId: 3, createdAt: 1500, clientId: 'five' }),
-      msg({ createdAt: 1500, clientId: 'b-unsaved' }),
-      msg({ createdAt: 1500, clientId: 'a-unsaved' }),
-      msg({ createdAt: 500, clientId: 'early' }),
+      msg({ messageId: '10', createdAt: SERVER_S, clientId: 'ten' }),
+      msg({ messageId: '9', createdAt: SERVER_S + 3000, clientId: 'nine' }),
+      msg({ messageId: '9007199254740993', createdAt: SERVER_S + 2000, clientId: 'big+1' }),
+      msg({ messageId: '9007199254740992', createdAt: SERVER_S + 2000, clientId: 'big' }),
+      msg({ messageId: '20', localRowId: 1, createdAt: SERVER_S + 1000, clientId: 'twenty' }),
+      msg({ localRowId: 2, createdAt: PHONE_MS + 1000, clientId: 'row2' }),
+      msg({ messageId: '5', localRowId: 3, createdAt: SERVER_S + 1000, clientId: 'five' }),
+      msg({ createdAt: PHONE_MS + 1000, clientId: 'b-unsaved' }),
+      msg({ createdAt: PHONE_MS + 1000, clientId: 'a-unsaved' }),
+      msg({ createdAt: PHONE_MS - 5000, clientId: 'early' }),
     ];
     let seed = 12345;
     const random = (): number => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
@@ -129,19 +156,11 @@ describe('compareMessages', () => {
       orders.add(sortMessages(shuffled).map((m) => m.clientId).join(','));
     }
     expect(orders.size).toBe(1);
-    // As close to the pairwise order as a cycle allows: every neighbour pair agrees with it.
     const sorted = sortMessages(list);
     for (let i = 1; i < sorted.length; i++) expect(compareMessages(sorted[i - 1]!, sorted[i]!)).toBeLessThanOrEqual(0);
     const order = [...orders][0]!.split(',');
-    const acked = order.filter((c) => ['five', 'nine', 'ten', 'twenty', 'big', 'big+1'].includes(c));
-    expect(acked).toEqual(['five', 'nine', 'ten', 'twenty', 'big', 'big+1']);
-    // Messages without a server id: by time, then row (a saved one before an unsaved one), then client id.
-    expect(order.filter((c) => ['early', 'row2', 'a-unsaved', 'b-unsaved'].includes(c))).toEqual([
-      'early',
-      'row2',
-      'a-unsaved',
-      'b-unsaved',
-    ]);
+    expect(order.filter((c) => ['five', 'nine', 'ten', 'twenty', 'big', 'big+1'].includes(c))).toEqual(['five', 'nine', 'ten', 'twenty', 'big', 'big+1']);
+    expect(order.filter((c) => ['early', 'a-unsaved', 'b-unsaved'].includes(c))).toEqual(['early', 'a-unsaved', 'b-unsaved']);
   });
 });
 

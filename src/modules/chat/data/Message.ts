@@ -419,51 +419,62 @@ function compareText(a: string, b: string): number {
 }
 
 /**
- * The pairwise order: server ids when both have one (as exact integers), else time, row id and
- * client id. It is not transitive across mixed lists, so whole lists go through `sortMessages`.
+ * The pairwise order: server ids when both have one (as exact integers), else row ids when both were
+ * read from the database, else time, then client id. Times alone cannot order a question and its
+ * answer: the user's message carries the phone's milliseconds, the reply the server's whole seconds.
+ * The order is not transitive across mixed lists, so whole lists go through `sortMessages`.
  */
 export function compareMessages(a: Message, b: Message): number {
   const sa = parseDecimal(a.messageId);
   const sb = parseDecimal(b.messageId);
-  if (sa !== undefined && sb !== undefined) return compareBig(sa, sb) || compareCanonical(a, b);
-  return compareCanonical(a, b);
-}
-
-/** A total order on (createdAt, row id, client id, server id text). */
-function compareCanonical(a: Message, b: Message): number {
-  if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? -1 : 1;
+  if (sa !== undefined && sb !== undefined) return compareBig(sa, sb);
   const ra = a.localRowId;
   const rb = b.localRowId;
-  if (ra !== undefined && rb !== undefined && ra !== rb) return ra < rb ? -1 : 1;
-  if (ra !== undefined && rb === undefined) return -1;
-  if (ra === undefined && rb !== undefined) return 1;
-  const c = compareText(a.clientId ?? '', b.clientId ?? '');
-  if (c !== 0) return c;
-  return compareText(a.messageId ?? '', b.messageId ?? '');
+  if (ra !== undefined && rb !== undefined) return ra - rb;
+  if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? -1 : 1;
+  return compareText(a.clientId ?? '', b.clientId ?? '');
 }
 
-/**
- * Sorts into the one order of every list, whatever order the messages came in: acknowledged
- * messages by server id, the others by (time, row id, client id), the two runs merged by the latter.
- */
-export function sortMessages(list: readonly Message[]): Message[] {
-  const acked: Array<{ m: Message; id: bigint }> = [];
-  const rest: Message[] = [];
-  for (const m of list) {
-    const id = parseDecimal(m.messageId);
-    if (id !== undefined) acked.push({ m, id });
-    else rest.push(m);
-  }
-  acked.sort((a, b) => compareBig(a.id, b.id) || compareCanonical(a.m, b.m));
-  rest.sort(compareCanonical);
+/** Within one run, ties of the pairwise order broken so that the input order never matters. */
+function compareTies(a: Message, b: Message): number {
+  return (
+    compareMessages(a, b) ||
+    (a.localRowId ?? Infinity) - (b.localRowId ?? Infinity) ||
+    a.createdAt - b.createdAt ||
+    compareText(a.clientId ?? '', b.clientId ?? '') ||
+    compareText(a.messageId ?? '', b.messageId ?? '')
+  );
+}
+
+function mergeRuns(first: readonly Message[], second: readonly Message[]): Message[] {
   const out: Message[] = [];
   let i = 0;
   let j = 0;
-  while (i < acked.length && j < rest.length) {
-    if (compareCanonical(acked[i]!.m, rest[j]!) <= 0) out.push(acked[i++]!.m);
-    else out.push(rest[j++]!);
+  while (i < first.length && j < second.length) {
+    if (compareMessages(first[i]!, second[j]!) <= 0) out.push(first[i++]!);
+    else out.push(second[j++]!);
   }
-  while (i < acked.length) out.push(acked[i++]!.m);
-  while (j < rest.length) out.push(rest[j++]!);
+  while (i < first.length) out.push(first[i++]!);
+  while (j < second.length) out.push(second[j++]!);
   return out;
+}
+
+/**
+ * Sorts into the one order of every list, whatever order the messages came in: acknowledged messages
+ * by server id, stored ones without it by row id, the rest by time; the three runs merged pairwise, so
+ * every two neighbours agree with `compareMessages`.
+ */
+export function sortMessages(list: readonly Message[]): Message[] {
+  const acked: Message[] = [];
+  const stored: Message[] = [];
+  const rest: Message[] = [];
+  for (const m of list) {
+    if (parseDecimal(m.messageId) !== undefined) acked.push(m);
+    else if (m.localRowId !== undefined) stored.push(m);
+    else rest.push(m);
+  }
+  acked.sort(compareTies);
+  stored.sort(compareTies);
+  rest.sort(compareTies);
+  return mergeRuns(mergeRuns(acked, stored), rest);
 }

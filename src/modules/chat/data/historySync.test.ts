@@ -334,3 +334,72 @@ it('writes nothing to the list once closed', async () => {
   await loading;
   expect(view.list).toEqual([]);
 });
+
+describe('pulling at the top after a reload', () => {
+  // As the times arrive: the phone's in milliseconds, the server's in whole seconds.
+  const PHONE = T0 + 1_234;
+  const question = (clientId: string, at: number) => new Message({ type: MessageType.user, content: clientId, contentType: 'text', clientId, createdAt: at });
+  const reply = (id: number, at: number) => Message.aiText(`re ${id}`, { messageId: String(id), ts: at / 1000 });
+  const userItem = (id: number, clientId: string, at: number) => serverItem(id, { roleType: 'user', clientMessageId: clientId, content: clientId, createTime: at });
+
+  /** A welcome, then two exchanges as the phone saved them; the server holds the exchanges. */
+  async function reloaded() {
+    const r = makeStoreRig();
+    const welcome = Message.aiText('欢迎', { clientId: `welcome:${MEMORY}`, ts: (T0 - 60_000) / 1000 });
+    for (const m of [welcome, question('q1', PHONE), reply(11, T0), question('q2', PHONE + 5_000), reply(13, T0 + 5_000)]) await r.store.saveMessage(m, MEMORY);
+    const server = new ScriptedServer();
+    server.items.push(userItem(10, 'q1', T0), serverItem(11, { content: 're 11', createTime: T0 }), userItem(12, 'q2', T0 + 5_000), serverItem(13, { content: 're 13', createTime: T0 + 5_000 }));
+    const view = new FakeView();
+    // After a restart: a new store over the same database.
+    const sync = new HistorySync({ memoryId: MEMORY, store: r.reopen(), api: server, view, welcomeText: () => '' });
+    await sync.loadFirstScreen();
+    await waitFor(() => !sync.latestSyncRunning);
+    return { server, view, sync };
+  }
+
+  it('shows each question above its answer, once, and asks only with a cursor however often it is pulled', async () => {
+    const { server, view, sync } = await reloaded();
+    const shown = () => view.list.map((m) => m.content);
+    expect(shown()).toEqual(['欢迎', 'q1', 're 11', 'q2', 're 13']);
+    const before = server.calls.length;
+    for (let i = 0; i < 4; i++) await sync.loadOlder();
+    expect(shown()).toEqual(['欢迎', 'q1', 're 11', 'q2', 're 13']);
+    const pulls = server.calls.slice(before);
+    expect(pulls.length).toBeGreaterThan(0);
+    for (const cursor of pulls) expect(cursor?.messageId ?? cursor?.clientMessageId).toBeDefined();
+  });
+
+  it('puts a reply stamped in the second before the welcome at its place, not in front of the welcome', async () => {
+    const r = makeStoreRig();
+    // Made at the open, 700 ms into a second; the first answer came in that same second, stamped at its start.
+    const welcome = Message.aiText('欢迎', { clientId: `welcome:${MEMORY}`, ts: T0 + 700 });
+    const rows = [welcome, question('q1', T0 + 900), reply(11, T0)];
+    for (let i = 0; i < 4; i++) rows.push(question(`q${i + 2}`, T0 + 2_000 + i * 10_000), reply(13 + i * 2, T0 + 7_000 + i * 10_000));
+    for (const m of rows) await r.store.saveMessage(m, MEMORY);
+    const view = new FakeView();
+    const sync = new HistorySync({ memoryId: MEMORY, store: r.reopen(), api: new ScriptedServer(), view, welcomeText: () => '' });
+    await sync.loadFirstScreen();
+    await sync.loadOlder();
+    expect(view.list.slice(0, 4).map((m) => m.content)).toEqual(['欢迎', 'q1', 're 11', 'q2']);
+    expect(view.list).toHaveLength(rows.length);
+  });
+
+  it('asks nothing when no shown message gives a cursor', async () => {
+    const { server, view, sync } = await rig(undefined, undefined, '你好');
+    await sync.loadFirstScreen();
+    expect(view.list.map((m) => m.clientId)).toEqual([`welcome:${MEMORY}`]);
+    const before = server.calls.length;
+    await sync.loadOlder();
+    expect(server.calls.slice(before)).toEqual([]);
+  });
+
+  it('never inserts an older copy of a shown message, matched by server id or client id', async () => {
+    const { server, view, sync } = await rig();
+    // Shown: an answer and a question the phone has no server id for; the older page has the question again.
+    view.list = [reply(11, T0), question('q1', PHONE)];
+    server.items.push(serverItem(9, { createTime: T0 - 2_000 }), userItem(10, 'q1', T0 - 1_000), serverItem(11, { content: 're 11', createTime: T0 }));
+    await sync.loadOlder();
+    expect(server.calls).toEqual([{ messageId: '11' }]);
+    expect(view.list.map((m) => m.content)).toEqual(['m9', 're 11', 'q1']);
+  });
+});

@@ -5,7 +5,7 @@
 import { signal } from '../../../base/reactive';
 import type { ChatHistoryStore } from './ChatHistoryStore';
 import { positiveIdText } from './ids';
-import { Message, MessageType, sortMessages, type MessageItemLike } from './Message';
+import { compareMessages, Message, MessageType, sortMessages, type MessageItemLike } from './Message';
 
 export const WELCOME_CLIENT_PREFIX = 'welcome:';
 
@@ -27,6 +27,42 @@ export function cursorFromMessage(m: Message): HistoryCursor {
   const client = m.clientId?.trim();
   if (m.type === MessageType.user && client) return { clientMessageId: client };
   return {};
+}
+
+/**
+ * The cursor for the page before the shown list: from its oldest message that gives one (the welcome
+ * message, and a reply not yet acknowledged, give none). Undefined when none does: a request without a
+ * cursor is the newest page, never an older one.
+ */
+export function olderCursor(shown: readonly Message[]): HistoryCursor | undefined {
+  for (const m of shown) {
+    const c = cursorFromMessage(m);
+    if (c.messageId !== undefined || c.clientMessageId !== undefined) return c;
+  }
+  return undefined;
+}
+
+/** The messages of a list that are not shown yet: none whose server id or client id is shown already. */
+export function notShown(list: readonly Message[], shown: readonly Message[]): Message[] {
+  const servers = new Set<string>();
+  const clients = new Set<string>();
+  for (const m of shown) {
+    const s = m.normalizedServerId;
+    const c = m.normalizedClientId;
+    if (s !== undefined) servers.add(s);
+    if (c !== undefined) clients.add(c);
+  }
+  const out: Message[] = [];
+  for (const m of list) {
+    const s = m.normalizedServerId;
+    const c = m.normalizedClientId;
+    if ((s !== undefined && servers.has(s)) || (c !== undefined && clients.has(c))) continue;
+    out.push(m);
+    // A page can hold one message twice too.
+    if (s !== undefined) servers.add(s);
+    if (c !== undefined) clients.add(c);
+  }
+  return out;
 }
 
 export interface HistoryPage {
@@ -249,21 +285,9 @@ export class HistorySync {
     }
   }
 
-  /** Messages of the list not already shown (by key, or a user message by its client id). */
+  /** Messages of the list not already shown (no server id or client id of theirs is shown). */
   filterUnshown(list: readonly Message[]): Message[] {
-    const shown = this.o.view.messages();
-    const keys = new Set<string>();
-    const userClients = new Set<string>();
-    for (const m of shown) {
-      if (m.key !== undefined) keys.add(m.key);
-      const c = m.clientId?.trim();
-      if (m.type === MessageType.user && c) userClients.add(c);
-    }
-    return list.filter((m) => {
-      if (m.key !== undefined && keys.has(m.key)) return false;
-      const c = m.clientId?.trim();
-      return !(m.type === MessageType.user && c && userClients.has(c));
-    });
+    return notShown(list, this.o.view.messages());
   }
 
   /**
@@ -301,7 +325,6 @@ export class HistorySync {
         return;
       }
       const oldest = this.o.view.messages()[0]!;
-      const shownKeys = this.shownKeys();
       // The newest-page sync may bridge while this page loads: the page then belongs before a list
       // that is no longer shown, and showing it would hide the gap the bridge is filling.
       const bridges = this.bridges;
@@ -312,7 +335,7 @@ export class HistorySync {
       if (local.length > 0) {
         const gap = detectHistoryGap(local);
         if (!gap.gap) {
-          this.insertOlder(local.filter((m) => m.key === undefined || !shownKeys.has(m.key)));
+          this.insertOlder(this.filterUnshown(local));
           return;
         }
         this.log(`下拉刷新数据源=本地+远端: 检测到 ${gap.reason}, 触发远端 merge 补齐 mid; 本地分页条数=${local.length}`);
@@ -324,29 +347,23 @@ export class HistorySync {
           if (again.length > 0) local = again;
         }
         if (stale()) return;
-        const keysNow = this.shownKeys();
-        this.insertOlder(local.filter((m) => m.key === undefined || !keysNow.has(m.key)));
+        this.insertOlder(this.filterUnshown(local));
         return;
       }
-      const cursor = cursorFromMessage(oldest);
+      const cursor = olderCursor(this.o.view.messages());
+      if (!cursor) return;
       this.log(`开始下拉同步历史消息: 游标message_id=${cursor.messageId ?? 'null'}, 游标client_message_id=${cursor.clientMessageId ?? 'null'}`);
       const page = await this.o.api.getMessages(cursor);
       if (stale() || page.code !== 200 || page.items.length === 0) return;
       const converted = convertPage(page.items);
       await this.o.store.saveMessages(converted, this.memoryId);
       if (stale()) return;
-      this.insertOlder(converted.filter((m) => m.key === undefined || !shownKeys.has(m.key)));
+      this.insertOlder(this.filterUnshown(converted));
     } catch (error) {
       this.log(`load older failed: ${String(error)}`);
     } finally {
       this.loadingOlder.value = false;
     }
-  }
-
-  private shownKeys(): Set<string> {
-    const keys = new Set<string>();
-    for (const m of this.o.view.messages()) if (m.key !== undefined) keys.add(m.key);
-    return keys;
   }
 
   private mustHoldBack(): boolean {
@@ -356,7 +373,28 @@ export class HistorySync {
   private insertOlder(list: Message[]): void {
     if (list.length === 0) return;
     if (this.mustHoldBack()) this.holdBackOlder(list);
-    else this.o.view.prependOlder(list);
+    else this.placeOlder(list);
+  }
+
+  /**
+   * Puts an older page in front of the list. A message of it that the order puts after the first shown
+   * one (the phone's page goes by time, the order by row: a reply stamped in the second before the welcome
+   * was made) goes to its place in the list instead, not in front of what came before it.
+   */
+  private placeOlder(list: readonly Message[]): void {
+    const shown = this.o.view.messages();
+    const first = shown[0];
+    const older = first ? list.filter((m) => compareMessages(m, first) < 0) : [...list];
+    const later = first ? list.filter((m) => compareMessages(m, first) >= 0) : [];
+    if (later.length > 0) {
+      const merged = [...shown];
+      for (const m of sortMessages(later)) {
+        const at = merged.findIndex((s) => compareMessages(m, s) < 0);
+        merged.splice(at < 0 ? merged.length : at, 0, m);
+      }
+      this.o.view.replaceAll(merged);
+    }
+    if (older.length > 0) this.o.view.prependOlder(older);
   }
 
   holdBackOlder(list: readonly Message[]): void {
@@ -376,11 +414,10 @@ export class HistorySync {
       this.o.view.afterNextFrame(() => this.flushHeldBack());
       return;
     }
-    const keys = this.shownKeys();
-    const unshown = this.heldBack.filter((m) => m.key === undefined || !keys.has(m.key));
+    const unshown = this.filterUnshown(this.heldBack);
     this.heldBack = [];
     if (unshown.length > 0) {
-      this.o.view.prependOlder(unshown);
+      this.placeOlder(unshown);
       if (this.anchorReachedPending) this.resetTimelineMode('pending-flush-hit-anchor');
     } else if (this.anchorReachedPending) {
       this.resetTimelineMode('pending-flush-hit-anchor-no-visible-insert');
@@ -406,9 +443,8 @@ export class HistorySync {
       this.resetTimelineMode('anchor-missing');
       return;
     }
-    const first = this.o.view.messages()[0];
-    const cursor = first ? cursorFromMessage(first) : {};
-    if (cursor.messageId === undefined && cursor.clientMessageId === undefined) {
+    const cursor = olderCursor(this.o.view.messages());
+    if (!cursor) {
       this.setTimelineMode(HistoryTimelineMode.remoteOnlyExhausted, 'cursor-empty');
       return;
     }

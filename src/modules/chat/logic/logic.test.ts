@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { replyTextSpans, splitLightMarkdown, type ReplySpan } from './richText';
+import { REPLY_BLOCK_CHARS, replyBlockCuts, replyBlocks, replyTextSpans, splitLightMarkdown, type ReplySpan } from './richText';
 import { classifyMessageContentType } from './contentType';
 import { countGraphemes, limitInput, takeGraphemes, TooLongToastThrottle } from './inputLength';
 import { formatMessageTime, shouldShowMessageTime } from './timePills';
@@ -46,6 +46,34 @@ describe('reply rich text', () => {
   it('gives no spans for empty text and one plain span for text without markup', () => {
     expect(replyTextSpans('')).toEqual([]);
     expect(splitLightMarkdown('abc')).toEqual([{ kind: 'plain', text: 'abc' }]);
+  });
+});
+
+describe('reply blocks', () => {
+  const N = REPLY_BLOCK_CHARS;
+  it.each([
+    ['an ordinary reply is one block', 'a'.repeat(N), []],
+    ['after the last line break of the window', 'a'.repeat(N - 10) + '\n' + 'b'.repeat(50), [N - 9]],
+    ['else after the last sentence end', 'a'.repeat(N - 5) + '。' + 'b'.repeat(50), [N - 4]],
+    ['else at the window end, not inside a surrogate pair', 'a'.repeat(N - 1) + '😀' + 'b'.repeat(10), [N - 1]],
+  ])('%s', (_name, text, cuts) => {
+    expect(replyBlockCuts(text)).toEqual(cuts);
+    expect(replyBlocks(text).join('')).toBe(text);
+  });
+
+  it('keeps the cuts of a text for every longer text it starts, appended piece by piece', () => {
+    let text = '';
+    let cuts: number[] = [];
+    const piece = '（笑）第一句话。然后**第二句**接着说\n'.repeat(20);
+    for (let i = 0; i < 40; i++) {
+      text += piece;
+      const next = replyBlockCuts(text, cuts);
+      expect(next.slice(0, cuts.length)).toEqual(cuts);
+      expect(next).toEqual(replyBlockCuts(text));
+      cuts = next;
+    }
+    expect(replyBlocks(text, cuts).join('')).toBe(text);
+    expect(Math.max(...replyBlocks(text, cuts).map((b) => b.length))).toBeLessThanOrEqual(N);
   });
 });
 

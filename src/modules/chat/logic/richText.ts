@@ -102,3 +102,53 @@ export function replyTextSpans(text: string): ReplySpan[] {
   if (position < text.length) spans.push(...splitLightMarkdown(text.slice(position)));
   return spans;
 }
+
+/** The longest block of a reply read as one: every ordinary reply is one block. */
+export const REPLY_BLOCK_CHARS = 2000;
+
+const SENTENCE_END = /[。！？!?.；;\s]/;
+
+/**
+ * Where a long reply is cut into blocks, each read and drawn on its own so that text streaming in
+ * touches only its last block: after the last line break of each window of `REPLY_BLOCK_CHARS`, else
+ * after its last sentence end or space, else at the window's end (never inside a surrogate pair).
+ * A cut depends only on the text before it, so the cuts of a text stay the cuts of any longer text
+ * it starts. `known` are cuts worked out for a shorter text that this one starts with.
+ */
+export function replyBlockCuts(text: string, known: readonly number[] = []): number[] {
+  const cuts = [...known];
+  let start = cuts[cuts.length - 1] ?? 0;
+  while (text.length - start > REPLY_BLOCK_CHARS) {
+    const end = start + REPLY_BLOCK_CHARS;
+    let cut = text.lastIndexOf('\n', end - 1) + 1;
+    if (cut <= start) {
+      cut = 0;
+      for (let i = end - 1; i > start; i--) {
+        if (SENTENCE_END.test(text[i]!)) {
+          cut = i + 1;
+          break;
+        }
+      }
+    }
+    if (cut <= start) {
+      cut = end;
+      const code = text.charCodeAt(cut - 1);
+      if (code >= 0xd800 && code <= 0xdbff) cut -= 1;
+    }
+    cuts.push(cut);
+    start = cut;
+  }
+  return cuts;
+}
+
+/** The reply cut into blocks (see `replyBlockCuts`). */
+export function replyBlocks(text: string, cuts: readonly number[] = replyBlockCuts(text)): string[] {
+  const out: string[] = [];
+  let at = 0;
+  for (const cut of cuts) {
+    out.push(text.slice(at, cut));
+    at = cut;
+  }
+  out.push(text.slice(at));
+  return out;
+}

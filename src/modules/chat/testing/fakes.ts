@@ -98,7 +98,9 @@ export class FakeAudio implements ChatAudio {
   stopGate: Promise<void> | undefined;
   private seq = 0;
 
-  async ensurePlayerOpen() {}
+  async ensurePlayerOpen() {
+    this.log.push('open');
+  }
   async startStream(key: string) {
     this.log.push(`start ${key}`);
     await this.stopAndReset();

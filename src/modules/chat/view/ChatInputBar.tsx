@@ -2,7 +2,10 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { INPUT_TOO_LONG_TEXT, limitInput, TooLongToastThrottle } from '../logic/inputLength';
 import type { RecordingStatus } from '../voice/holdToTalk';
 import { HoldToTalk } from '../voice/holdToTalk';
-import { CameraIcon, KeyboardIcon, MicIcon, PictureIcon, SendIcon } from './icons';
+import { assetUrl } from '../../../ui/image/imageSource';
+import { CameraIcon, KeyboardIcon, MicIcon, PictureIcon } from './icons';
+
+const SEND_PICTURE = assetUrl('assets/image/send.webp');
 import { VoiceLottie } from './VoiceLottie';
 
 export type InputMode = 'text' | 'voice';
@@ -179,7 +182,7 @@ export function ChatInputBar(props: ChatInputBarProps): ReactElement {
           </button>
         ) : (
           <button type="button" className="chat-icon-button chat-send" aria-label="发送" disabled={props.sending} onClick={submit}>
-            <SendIcon size={18} />
+            <img src={SEND_PICTURE} alt="" draggable={false} />
           </button>
         )}
       </div>

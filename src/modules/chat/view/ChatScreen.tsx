@@ -6,6 +6,7 @@ import { messageKey, MessageType, type ChatMessage } from '../controller/types';
 import { PullTracker, FAR_END_SLACK_PX, WHEEL_IDLE_MS } from '../logic/pullTracker';
 import { formatMessageTime, shouldShowMessageTime } from '../logic/timePills';
 import { HoldToTalk, type RecordingStatus } from '../voice/holdToTalk';
+import type { VoiceMessageRecorder } from '../voice/VoiceMessageRecorder';
 import { ChatInputBar } from './ChatInputBar';
 import { BackIcon, PersonIcon, SPEAKER_MASKS } from './icons';
 import { canRetryMessage, chatImageProvider, MessageRow, useImageUrl } from './MessageRow';
@@ -79,6 +80,10 @@ const DEFAULT_ROW_HEIGHT = 96;
 // outline at its measured height until it slows down, so the frames carry no full rows.
 const SEEK_ENTER_VELOCITY = 400;
 const SEEK_EXIT_VELOCITY = 40;
+/** How long a fling goes on after the input that started it (a touch, the wheel, a scrollbar drag, a key). */
+const FLING_MS = 2500;
+/** How long after rows went in or out the list's own scroll adjustments go on. */
+const LIST_SETTLE_MS = 400;
 
 /**
  * The list's first velocity sample is its whole first offset, so placing itself at the newest message would
@@ -110,6 +115,14 @@ const ListFooter = ({ context }: { context?: ListContext }) => (context?.typing 
 const Scroller = forwardRef<HTMLDivElement, React.HTMLAttributes<HTMLDivElement>>(function Scroller(props, ref) {
   return <div {...props} ref={ref} className="chat-scroller" data-testid="chat-list" />;
 });
+
+/**
+ * A row's element key: the phone's own id while the message has one, so a reply that gets its server id
+ * as it ends keeps its element (a long reply is not drawn again from nothing).
+ */
+function rowKey(m: ChatMessage): string {
+  return m.clientId?.trim() || messageKey(m);
+}
 
 /** Keeps the list's first index moving down as older pages are put in front, so nothing on screen moves. */
 function useFirstItemIndex(messages: readonly ChatMessage[]): number {
@@ -149,8 +162,21 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
   const drawnKeys = useRef(new Set<string>());
   const seekArmed = useRef(false);
   const scrolledOnce = useRef(false);
-  const scrollSeek = useMemo(() => scrollSeekFor(() => seekArmed.current), []);
+  // Outlines are for a person's fling: the list moving by itself (following a reply as it grows, settling
+  // a long row's height, keeping its place as older rows go in front) is no fling, and outlining there
+  // would hide rows just shown, or draw a long reply again from nothing.
+  const lastInputAt = useRef(-Infinity);
+  const countChangedAt = useRef(-Infinity);
+  const scrollSeek = useMemo(
+    () =>
+      scrollSeekFor(() => {
+        const now = performance.now();
+        return seekArmed.current && !controller.sending.peek() && now - lastInputAt.current < FLING_MS && now - countChangedAt.current > LIST_SETTLE_MS;
+      }),
+    [controller],
+  );
   const messageCount = useRef(messages.length);
+  if (messageCount.current !== messages.length) countChangedAt.current = performance.now();
   messageCount.current = messages.length;
   // The list reads the ref as it draws the jump's rows; only the end needs a render, to draw the outlined rows.
   const setJump = useCallback((on: boolean) => {
@@ -171,7 +197,9 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
     [controller],
   );
 
-  const recorder = useMemo(() => services.makeRecorder(), [services]);
+  // The recorder belongs to one mount of the page: the effect below makes it and disposes of it, so a
+  // remount (StrictMode, a page shown again) records with a fresh one.
+  const recorderRef = useRef<VoiceMessageRecorder | undefined>(undefined);
   const hold = useMemo(
     () =>
       new HoldToTalk(
@@ -180,12 +208,14 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
           start: async () => {
             if (!(await services.ensureMicrophonePermission())) return false;
             await services.stopAllPlayback().catch(() => {});
+            const recorder = recorderRef.current;
+            if (!recorder) return false;
             const ok = await recorder.start();
             if (!ok && mounted.current) services.toast.error('录音启动失败');
             return ok;
           },
           finish: async () => {
-            const rec = await recorder.stop();
+            const rec = await recorderRef.current?.stop();
             if (!mounted.current) return;
             if (!rec) {
               services.toast.warning('语音时间太短');
@@ -194,7 +224,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
             if (controller.sending.peek()) services.toast.info(SEND_BUSY_HOLD_TEXT);
             else controller.sendVoice(rec.audio, rec.duration, SEND_BUSY_HOLD_TEXT);
           },
-          discard: () => recorder.cancel(),
+          discard: async () => recorderRef.current?.cancel(),
           hint: (t) => services.toast.info(t),
           onStatus: (s) => {
             if (mounted.current) setStatus(s);
@@ -202,12 +232,18 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
         },
         controller.scheduler,
       ),
-    [controller, recorder, services],
+    [controller, services],
   );
 
   useEffect(() => {
     services.enterSystemBars();
     return () => services.leaveSystemBars();
+  }, [services]);
+
+  const [keyboard, setKeyboard] = useState(() => services.keyboardInset());
+  useEffect(() => {
+    setKeyboard(services.keyboardInset());
+    return services.onKeyboardInset(setKeyboard);
   }, [services]);
 
   // The system back action closes the picture preview or the popup before it leaves the page.
@@ -222,15 +258,17 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
 
   useEffect(() => {
     mounted.current = true;
+    const recorder = services.makeRecorder();
+    recorderRef.current = recorder;
     recorder.onCap = () => void hold.capReached();
     const offHidden = services.onAppHidden(() => void hold.cancel());
     return () => {
       mounted.current = false;
       offHidden();
-      void hold.cancel();
-      void recorder.dispose();
+      void hold.cancel().finally(() => recorder.dispose());
+      if (recorderRef.current === recorder) recorderRef.current = undefined;
     };
-  }, [hold, recorder, services]);
+  }, [hold, services]);
 
   useEffect(() => {
     controller.attachScroller({
@@ -274,6 +312,10 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
         if (!atFarEnd()) pull.end();
       }, { passive: true, capture: true });
       node.addEventListener('scrollend', () => pull.end());
+      const input = () => {
+        lastInputAt.current = performance.now();
+      };
+      for (const type of ['touchstart', 'touchmove', 'wheel', 'pointerdown', 'keydown'] as const) node.addEventListener(type, input, { passive: true });
       node.addEventListener('wheel', (e) => {
         if (e.deltaY < 0) pull.overscroll(-e.deltaY, atFarEnd());
         clearTimeout(wheelTimer);
@@ -356,8 +398,9 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
   return (
     <div
       className="chat-page"
-      style={SPEAKER_GLYPHS}
+      style={{ ...SPEAKER_GLYPHS, '--keyboard-inset': `${keyboard}px` } as React.CSSProperties}
       onPointerDown={(e) => {
+        controller.warmAudio();
         const target = e.target as HTMLElement;
         if (!target.closest('input, textarea, button, [role="button"]')) (document.activeElement as HTMLElement | null)?.blur?.();
       }}
@@ -391,12 +434,12 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
                 setJump(false);
               }}
               increaseViewportBy={{ top: 200, bottom: 100 }}
-              computeItemKey={(_i, m) => messageKey(m)}
+              computeItemKey={(_i, m) => rowKey(m)}
               context={context}
               components={{ Header: ListHeader, Footer: ListFooter, Scroller, ScrollSeekPlaceholder: SeekRow }}
               scrollSeekConfiguration={scrollSeek}
               itemContent={(index, m) => {
-                const key = messageKey(m);
+                const key = rowKey(m);
                 // A row drawn before stays drawn: only rows new to the list wait for the jump to end.
                 if (jumpingNow.current && !drawnKeys.current.has(key)) {
                   return <SeekRow height={DEFAULT_ROW_HEIGHT} index={index} type="item" context={context} />;
@@ -439,7 +482,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
           y={popup.y}
           liked={popup.message.isLiked}
           disliked={popup.message.isDisliked}
-          insets={{ top: 24, bottom: 16 }}
+          insets={services.safeAreaInsets()}
           onSelected={(a) => void onPopup(a)}
         />
       )}

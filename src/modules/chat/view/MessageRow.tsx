@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { resolveImageProvider, type ImageProvider } from '../../../ui/image/imageSource';
 import { messageKey, MessageSendStatus, MessageType, type ChatMessage } from '../controller/types';
-import { replyTextSpans } from '../logic/richText';
+import { REPLY_BLOCK_CHARS, replyBlockCuts, replyBlocks, replyTextSpans } from '../logic/richText';
 import { formatVoiceDuration } from '../logic/voiceFormat';
 import { BrokenImageIcon, RetryIcon, WarningIcon } from './icons';
 import { useChatServices } from './services';
@@ -41,10 +41,10 @@ export function useImageUrl(provider: ImageProvider | undefined): string | undef
   return provider.kind === 'file' ? fileUrl : provider.url;
 }
 
-export function ReplyText({ text }: { text: string }): ReactElement {
+function ReplySpans({ text }: { text: string }): ReactElement {
   const spans = useMemo(() => replyTextSpans(text), [text]);
   return (
-    <span className="reply-text">
+    <>
       {spans.map((span, i) => {
         switch (span.kind) {
           case 'action':
@@ -71,6 +71,40 @@ export function ReplyText({ text }: { text: string }): ReactElement {
             return <span key={i}>{span.text}</span>;
         }
       })}
+    </>
+  );
+}
+
+const ReplyBlock = memo(function ReplyBlock({ text }: { text: string }): ReactElement {
+  return (
+    <span className="reply-text__block">
+      <ReplySpans text={text} />
+    </span>
+  );
+});
+
+/**
+ * A reply's text. A long one is drawn in blocks: text streaming in re-reads and re-draws only the last
+ * block, the ones before it keep their elements (and their layout).
+ */
+export function ReplyText({ text }: { text: string }): ReactElement {
+  const memo = useRef<{ text: string; cuts: number[] }>({ text: '', cuts: [] });
+  const last = memo.current;
+  const fixed = last.cuts.length > 0 && text.startsWith(last.text.slice(0, last.cuts[last.cuts.length - 1])) ? last.cuts : [];
+  const cuts = text.length > REPLY_BLOCK_CHARS ? replyBlockCuts(text, fixed) : [];
+  memo.current = { text, cuts };
+  if (cuts.length === 0) {
+    return (
+      <span className="reply-text">
+        <ReplySpans text={text} />
+      </span>
+    );
+  }
+  return (
+    <span className="reply-text reply-text--blocks">
+      {replyBlocks(text, cuts).map((block, i) => (
+        <ReplyBlock key={i} text={block} />
+      ))}
     </span>
   );
 }
@@ -204,7 +238,7 @@ function MessageRowView(props: MessageRowProps): ReactElement {
     bubble = <div className="text-bubble text-bubble--user">{m.content}</div>;
   } else {
     bubble = (
-      <div className="text-bubble text-bubble--ai">
+      <div className={`text-bubble text-bubble--ai${m.content.length > REPLY_BLOCK_CHARS ? ' text-bubble--long' : ''}`}>
         <ReplyText text={m.content} />
         <ReplySpeakerButton
           onTap={() => props.onAudio(m)}

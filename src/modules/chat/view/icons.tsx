@@ -35,11 +35,6 @@ export const KeyboardIcon = (p: P) => (
     <path d="M4 5h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2Zm0 2v10h16V7H4Zm2 2h2v2H6V9Zm3 0h2v2H9V9Zm3 0h2v2h-2V9Zm3 0h3v2h-3V9ZM6 12h2v2H6v-2Zm3 0h6v2H9v-2Zm7 0h2v2h-2v-2Z" />
   </Svg>
 );
-export const SendIcon = (p: P) => (
-  <Svg {...p}>
-    <path d="M3.4 20.4 21 12 3.4 3.6a.8.8 0 0 0-1.1 1L4.7 11H13v2H4.7l-2.4 6.4a.8.8 0 0 0 1.1 1Z" />
-  </Svg>
-);
 export const RetryIcon = (p: P) => (
   <Svg {...p}>
     <path d="M12 5a7 7 0 1 0 6.7 9h-2.1A5 5 0 1 1 12 7c1.4 0 2.6.6 3.5 1.5L13 11h6V5l-2.1 2.1A7 7 0 0 0 12 5Z" />

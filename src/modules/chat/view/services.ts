@@ -55,6 +55,11 @@ export interface ChatViewServices {
   /** System bars: the chat's own style while the page is shown, edge-to-edge again when it closes. */
   enterSystemBars(): void;
   leaveSystemBars(): void;
+  /** The screen's safe-area insets (system bars), for overlays placed in the page. */
+  safeAreaInsets(): { top: number; bottom: number };
+  /** The on-screen keyboard's height over the page; 0 when closed. */
+  keyboardInset(): number;
+  onKeyboardInset(listener: (inset: number) => void): () => void;
   openRole(): void;
   back(): void;
   toast: { info(t: string): void; warning(t: string): void; error(t: string): void };

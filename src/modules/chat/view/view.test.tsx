@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../../app/testing/render';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../../../core/time/fakeScheduler';
@@ -6,7 +7,7 @@ import { Message, MessageSendStatus } from '../controller/types';
 import { AiDataConsentDialog, aiDataConsentKey } from '../consent';
 import { HoldToTalk } from '../voice/holdToTalk';
 import { ChatInputBar } from './ChatInputBar';
-import { canRetryMessage, chatImageProvider, MessageRow } from './MessageRow';
+import { canRetryMessage, chatImageProvider, MessageRow, ReplyText } from './MessageRow';
 import { MessageActionPopup } from './overlays';
 import { ChatServicesContext } from './services';
 import { fakeViewServices } from '../testing/viewServices';
@@ -128,6 +129,23 @@ describe('message rows', () => {
     const { container } = row(m);
     const text = container.querySelector('.voice-bubble__label')?.textContent;
     expect(text).toBe(label);
+  });
+});
+
+describe('a long reply streaming in', () => {
+  it('keeps the elements of the blocks before the last as text is appended, and shows all of it', () => {
+    const piece = '（笑）这是一段很长的回复。'.repeat(40) + '\n';
+    let text = piece.repeat(6);
+    const view = render(<ReplyText text={text} />);
+    const blocks = () => [...view.container.querySelectorAll('.reply-text__block')];
+    const before = blocks();
+    expect(before.length).toBeGreaterThan(1);
+    text += piece.repeat(6);
+    view.rerender(<ReplyText text={text} />);
+    const after = blocks();
+    expect(after.slice(0, before.length - 1)).toEqual(before.slice(0, -1));
+    expect(after.slice(0, before.length - 1).every((el, i) => el === before[i])).toBe(true);
+    expect(view.container.textContent).toBe(text);
   });
 });
 

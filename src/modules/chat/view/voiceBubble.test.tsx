@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../../app/testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VoicePlaybackCoordinator } from '../audio/VoicePlaybackCoordinator';
 import { VoiceMessageBubble } from './VoiceMessageBubble';
