@@ -21,6 +21,8 @@ interface Probe {
   answered: Record<number, number>;
   painted: Record<number, number>;
   longestFrame: number;
+  /** Frames over 50 ms (the only ones the API reports). */
+  longFrames: number;
   /** What the longest frame spent its time on. */
   longestDetail: string;
   nodes: number[];
@@ -32,8 +34,11 @@ interface Probe {
  * that paints it, the longest animation frame, and the DOM's node count after each page.
  */
 function installProbe({ rowSelector, pageSize, count }: { rowSelector: string; pageSize: number; count: number }): void {
-  const probe: Probe = { asked: {}, answered: {}, painted: {}, longestFrame: 0, longestDetail: '', nodes: [] };
+  const probe: Probe = { asked: {}, answered: {}, painted: {}, longestFrame: 0, longFrames: 0, longestDetail: '', nodes: [] };
   (window as unknown as { benchProbe: Probe }).benchProbe = probe;
+  // A page's first row ends in its number: count, count − 20, …, so a row's trailing number names its page.
+  const pageOfFirst = new Map<number, number>();
+  const seen = new Set<number>();
   const originalFetch = window.fetch.bind(window);
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -41,6 +46,7 @@ function installProbe({ rowSelector, pageSize, count }: { rowSelector: string; p
       const page = Number(/"page":\s*(\d+)/.exec(init.body)?.[1] ?? '0');
       if (page > 1 && probe.asked[page] === undefined) {
         probe.asked[page] = performance.now();
+        pageOfFirst.set(count - (page - 1) * pageSize, page);
         return originalFetch(input, init).then((res) => {
           probe.answered[page] = performance.now();
           return res;
@@ -49,13 +55,9 @@ function installProbe({ rowSelector, pageSize, count }: { rowSelector: string; p
     }
     return originalFetch(input, init);
   };
-  const firstNumberOf = (page: number) => count - (page - 1) * pageSize;
-  const seen = new Set<number>();
   const waiting = (text: string): number | undefined => {
-    for (const page of Object.keys(probe.asked).map(Number)) {
-      if (!seen.has(page) && text.trim().endsWith(` ${firstNumberOf(page)}`)) return page;
-    }
-    return undefined;
+    const page = pageOfFirst.get(Number(/ (\d+)\s*$/.exec(text)?.[1]));
+    return page !== undefined && !seen.has(page) ? page : undefined;
   };
   // Only the added rows are looked at, so watching costs both sides alike and little.
   new MutationObserver((records) => {
@@ -79,6 +81,7 @@ function installProbe({ rowSelector, pageSize, count }: { rowSelector: string; p
   }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
+      probe.longFrames += 1;
       if (entry.duration <= probe.longestFrame) continue;
       probe.longestFrame = entry.duration;
       const loaf = entry as PerformanceEntry & {
@@ -101,6 +104,7 @@ async function scrollToEnd(page: Page, scroller: string, pages: number): Promise
       const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
       // Frames count from the first scripted scroll on (not the login or the first page).
       probe.longestFrame = 0;
+      probe.longFrames = 0;
       probe.longestDetail = '';
       const deadline = performance.now() + 200_000;
       while (performance.now() < deadline) {
@@ -148,6 +152,8 @@ test('notifications: 2,000 scrolled to the end beside a raw page of the same pag
   await page.getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: '消息通知' }).click();
   await page.getByTestId('notification-tile').first().waitFor();
+  // A finger leaves no pointer over the list: rows passing under a resting mouse would add hover events.
+  await page.mouse.move(195, 8);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await scrollToEnd(page, '.note-list', pages);
   await page.getByText('已显示全部通知').waitFor();
@@ -210,6 +216,7 @@ test('notifications: 2,000 scrolled to the end beside a raw page of the same pag
   const rawWaits = waits(base);
   const network = (p: Probe) => median(Object.keys(p.answered).map((k) => p.answered[Number(k)]! - p.asked[Number(k)]!));
   console.log(`answer headers after (median): app ${network(app).toFixed(1)} ms, raw ${network(base).toFixed(1)} ms`);
+  console.log(`frames over 50 ms: app ${app.longFrames}, raw ${base.longFrames}`);
   console.log(`longest frame: app ${app.longestDetail || 'none over 50 ms'}; raw ${base.longestDetail || 'none over 50 ms'}`);
   console.log(`pages: app ${appWaits.length}, raw ${rawWaits.length}; app nodes after page 2 ${app.nodes[0]}, at the end ${app.nodes.at(-1)}; raw at the end ${base.nodes.at(-1)}`);
   reportGoal({ measure: 'near-end trigger → rows painted, median', figure: median(appWaits), unit: 'ms', baseline: median(rawWaits), on: 'ratio', max: 1.5 });

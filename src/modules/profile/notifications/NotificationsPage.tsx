@@ -1,11 +1,10 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type ItemProps } from 'react-virtuoso';
 import { useController, type PageProps } from '../../../app/navigation';
 import { signal, useValue } from '../../../base/reactive';
 import type { NotificationItem } from '../../../core/models/account';
 import { AppTopBar } from '../../../ui/chrome/AppTopBar';
 import { Spinner } from '../../../ui/dialogs/Spinner';
-import { BellIcon } from '../shared/icons';
 import { appProfileEnv } from '../shared/profileEnv';
 import { formatRelativeTime, parseHexColor, rgbaCss } from './format';
 import { NotificationsController } from './NotificationsController';
@@ -25,7 +24,7 @@ export const NotificationTile = memo(function NotificationTile({ item, now, time
   return (
     <article className="note-tile" data-testid="notification-tile">
       <div className="note-tile__icon" style={{ background: `linear-gradient(90deg, ${rgbaCss(color, 0.9)}, ${rgbaCss(color, 0.7)})` }}>
-        <BellIcon />
+        <span className="note-tile__bell" />
         {!item.isRead && <span className="note-tile__dot" data-testid="unread-dot" />}
       </div>
       <div className="note-tile__text">
@@ -66,7 +65,13 @@ function Footer({ loadingMore }: { loadingMore: NotificationsController['isLoadi
   );
 }
 
-const components = { Footer: ListFooter };
+/** The list's own item box is the row: one element less per tile. */
+function ListRow({ item: _item, context: _context, ...props }: ItemProps<NotificationItem> & { context?: ListContext }): ReactElement {
+  return <div {...props} className="note-row" />;
+}
+
+const components = { Footer: ListFooter, Item: ListRow };
+const itemKey = (index: number, item: NotificationItem): string => `${item.notificationId}:${index}`;
 const FALSE = signal(false);
 
 /** The notifications: the stored first page at once, further pages as the list nears its end. */
@@ -80,6 +85,11 @@ export function NotificationsPage({ entry }: PageProps): ReactElement {
   const [now] = useState(() => env.scheduler.now());
   const context = useMemo<ListContext>(() => ({ controller: c }), [c]);
   const scroller = useRef<HTMLElement | null>(null);
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    scroller.current = el instanceof HTMLElement ? el : null;
+  }, []);
+  // Stable, so a new page changes the list's data only and the drawn rows keep their tiles.
+  const itemContent = useCallback((_index: number, item: NotificationItem) => <NotificationTile item={item} now={now} timeZone={env.timeZone} />, [now, env]);
 
   // One look per frame, in the frame's own time: reading the scroll extent inside the scroll event
   // would lay the list out again for every event.
@@ -127,19 +137,13 @@ export function NotificationsPage({ entry }: PageProps): ReactElement {
         data={items}
         context={context}
         components={components}
-        computeItemKey={(index, item) => `${item.notificationId}:${index}`}
-        scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
-        }}
+        computeItemKey={itemKey}
+        scrollerRef={scrollerRef}
         onScroll={check}
         totalListHeightChanged={check}
         defaultItemHeight={NOTIFICATION_ROW_HEIGHT}
         increaseViewportBy={{ top: 100, bottom: 300 }}
-        itemContent={(_index, item) => (
-          <div className="note-row">
-            <NotificationTile item={item} now={now} timeZone={env.timeZone} />
-          </div>
-        )}
+        itemContent={itemContent}
       />
     );
   }

@@ -55,11 +55,3 @@ export function PhotoIcon({ size = 16 }: { size?: number }): ReactElement {
   );
 }
 
-export function BellIcon({ size = 18 }: { size?: number }): ReactElement {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z" fill="currentColor" />
-      <path d="M10 20a2 2 0 0 0 4 0" fill="currentColor" />
-    </svg>
-  );
-}
