@@ -2,11 +2,11 @@ import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useController } from '../../app/navigation';
 import type { PageProps } from '../../app/navigation/types';
 import { useValue } from '../../base/reactive';
-import { paintGlows, Spinner } from '../../ui';
+import { paintGlows } from '../../ui';
 import { safeMediaSource } from '../home';
 import type { AlbumAnimation } from './albumAnimation';
 import { AlbumDetailController } from './AlbumDetailController';
-import { AlbumFrame, AlbumStateView, NearViewportContext, NearViewportImage, useAlbumAnimation, useNearViewportWatch } from './albumFrame';
+import { AlbumFrame, AlbumLoadingView, AlbumStateView, NearViewportContext, NearViewportImage, useAlbumAnimation, useNearViewportWatch } from './albumFrame';
 import type { AlbumDetailView } from './albumModel';
 import { openAlbumPhotoPreview } from './AlbumPhotoPreview';
 import { QuoteGlyph } from './glyphs';
@@ -20,11 +20,7 @@ export function AlbumDetailPage({ entry }: PageProps): ReactElement {
 
   let body: ReactElement;
   if (isLoading) {
-    body = (
-      <div className="album-center">
-        <Spinner size={28} stroke={2.5} color="#ff8fb3" label="加载中" />
-      </div>
-    );
+    body = <AlbumLoadingView />;
   } else if (errorText) {
     body = <AlbumStateView message={errorText} label="重试" onAction={() => void controller.load()} />;
   } else if (!detail) {

@@ -2,10 +2,9 @@ import { memo, useLayoutEffect, useRef, useState, type ReactElement } from 'reac
 import { useController } from '../../app/navigation';
 import type { PageProps } from '../../app/navigation/types';
 import { useValue } from '../../base/reactive';
-import { Spinner } from '../../ui';
 import { safeMediaSource } from '../home';
 import type { AlbumAnimation } from './albumAnimation';
-import { AlbumFrame, AlbumStateView, NearViewportContext, NearViewportImage, useAlbumAnimation, useNearViewportWatch } from './albumFrame';
+import { AlbumFrame, AlbumLoadingView, AlbumStateView, NearViewportContext, NearViewportImage, useAlbumAnimation, useNearViewportWatch } from './albumFrame';
 import { AlbumListController } from './AlbumListController';
 import { DECORATIONS, decorationPose, ornamentPose, wallLayout, wallScale, type AlbumCard } from './albumModel';
 import { FlowerGlyph, HeartGlyph, LockGlyph, SmallFlowerGlyph } from './glyphs';
@@ -20,11 +19,7 @@ export function AlbumListPage({ entry }: PageProps): ReactElement {
 
   let body: ReactElement;
   if (isLoading) {
-    body = (
-      <div className="album-center">
-        <Spinner size={28} stroke={2.5} color="#ff8fb3" label="加载中" />
-      </div>
-    );
+    body = <AlbumLoadingView />;
   } else if (errorText) {
     body = <AlbumStateView message={errorText} label="重试" onAction={() => void controller.load()} />;
   } else if (cards.length > 0) {

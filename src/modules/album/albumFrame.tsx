@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactEleme
 import { appRouteObserver } from '../../app/navigation';
 import type { StackEntry } from '../../app/navigation/types';
 import { platform } from '../../platform';
-import { AppGradientBackground, AppIconButton, AppPageScaffold, lightPageStyle, SmartImage } from '../../ui';
+import { AppGradientBackground, AppIconButton, AppPageScaffold, lightPageStyle, SmartImage, Spinner } from '../../ui';
 import { restoreEdgeToEdge } from '../../ui/chrome/systemBars';
 import { AlbumAnimation } from './albumAnimation';
 import './album.css';
@@ -60,6 +60,15 @@ export function AlbumFrame({ title, safeArea, backdrop, children, trailing }: { 
 }
 
 /** A message with one action, for failures and empty results. */
+/** The spinner both album pages show while their first load runs. */
+export function AlbumLoadingView(): ReactElement {
+  return (
+    <div className="album-center">
+      <Spinner size={28} stroke={2.5} color="#ff8fb3" label="加载中" />
+    </div>
+  );
+}
+
 export function AlbumStateView({ message, label, onAction, inline = false }: { message: string; label: string; onAction: () => void; inline?: boolean }): ReactElement {
   return (
     <div className={inline ? 'album-state album-state--inline' : 'album-state'}>
