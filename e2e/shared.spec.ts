@@ -212,6 +212,9 @@ test('the marquee scrolls a long line, and pausing keeps it where it is', async 
   const offset = () => track.evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
   await expect.poll(offset).toBeLessThan(-5);
   await page.getByRole('button', { name: '暂停滚动' }).click();
+  // The pause takes hold once the page has drawn it; a frame already on its way may still move the line.
+  await expect(page.getByRole('button', { name: '继续滚动' })).toBeVisible();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const paused = await offset();
   await page.waitForTimeout(600);
   expect(await offset()).toBeCloseTo(paused, 0);
