@@ -1,34 +1,19 @@
 import type { Page } from '@playwright/test';
+import { consentToLogin, expectRoute, PASSWORD } from './app';
 import { collectConsoleErrors, devControl, expect, origins, test } from './fixtures';
 
 const NEW_USER = { phone: '13800000001', uid: '1000001' };
 const ROLE_ONLY = { phone: '13800000003', name: 'demo_role', uid: '1000003' };
 const RETURNING = { name: 'demo_her', uid: '12345678901234567' };
-const PASSWORD = 'Velyn2026';
-
 interface LogEntry {
   path: string;
   body: string;
   code?: number;
 }
 
-function topPage(page: Page) {
-  return page.locator('[data-current="true"][data-path]');
-}
-
-async function expectRoute(page: Page, path: string, timeout = 15_000): Promise<void> {
-  await expect(topPage(page)).toHaveAttribute('data-path', path, { timeout });
-}
-
 async function requestLog(path: string): Promise<LogEntry[]> {
   const reply = (await devControl('log', { path })) as { entries: LogEntry[] };
   return reply.entries;
-}
-
-async function consentToLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
-  await expectRoute(page, '/login');
 }
 
 async function tickAgreement(page: Page): Promise<void> {

@@ -1,29 +1,9 @@
 import type { CDPSession, Page } from '@playwright/test';
+import { expectRoute, logInToHome } from './app';
 import { collectConsoleErrors, devControl, expect, origins, test } from './fixtures';
 
-const PASSWORD = 'Velyn2026';
 const HER = { name: 'demo_her', phone: '13800000002' };
 const HIM = { name: 'demo_him', phone: '13800000004' };
-
-function topPage(page: Page) {
-  return page.locator('[data-current="true"][data-path]');
-}
-
-async function expectRoute(page: Page, path: string): Promise<void> {
-  await expect(topPage(page)).toHaveAttribute('data-path', path, { timeout: 15_000 });
-}
-
-async function logIn(page: Page, user: { name: string }): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
-  await expectRoute(page, '/login');
-  await page.getByRole('button', { name: '账号登录' }).click();
-  await page.getByLabel('用户名').fill(user.name);
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: '同意《隐私政策》与《用户协议》' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expectRoute(page, '/home');
-}
 
 const audioLevel = (page: Page) => page.evaluate(() => (window as unknown as { __velynAudioLevel(): number }).__velynAudioLevel());
 
@@ -79,7 +59,7 @@ test.beforeEach(async () => {
 test.describe('role page', () => {
   test('shows the role on frosted cards; the sample is heard and a second tap silences it', async ({ page }) => {
     const errors = collectConsoleErrors(page);
-    await logIn(page, HER);
+    await logInToHome(page, HER.name);
     await page.locator('[data-path="/home"]').getByRole('button', { name: '她的主页' }).click();
     await expectRoute(page, '/role');
     const role = page.locator('[data-path="/role"]');
@@ -115,7 +95,7 @@ test.describe('role page', () => {
 
   test('a sample that is a phone file is never played', async ({ page }) => {
     await devControl('role/timbre', { roleId: '9007199254740997', kind: 'phoneFile' });
-    await logIn(page, HER);
+    await logInToHome(page, HER.name);
     await page.locator('[data-path="/home"]').getByRole('button', { name: '她的主页' }).click();
     const role = page.locator('[data-path="/role"]');
     await expect(role.getByRole('heading', { name: '林晚晴' })).toBeVisible();
@@ -128,7 +108,7 @@ test.describe('role page', () => {
 test.describe('albums', () => {
   test('a locked album only says so; an open one shows its photos, one pinched and closed by a tap beside it', async ({ page }) => {
     const errors = collectConsoleErrors(page);
-    await logIn(page, HER);
+    await logInToHome(page, HER.name);
     await page.locator('[data-path="/home"]').getByRole('button', { name: '她的相册' }).click();
     await expectRoute(page, '/album');
     const albums = page.locator('[data-path="/album"]');
@@ -180,7 +160,7 @@ test.describe('albums', () => {
 test.describe('memory wall', () => {
   test('a card swiped and edited, another deleted: both stay on return while the fetch is held', async ({ page }) => {
     const errors = collectConsoleErrors(page);
-    await logIn(page, HIM);
+    await logInToHome(page, HIM.name);
     await page.locator('[data-path="/home"]').getByRole('button', { name: '记忆墙' }).click();
     await expectRoute(page, '/memory');
     const wall = page.locator('[data-path="/memory"]');
@@ -248,7 +228,7 @@ test.describe('memory wall', () => {
 
   test('an empty wall offers "去聊天", which passes the AI-data consent into /chat', async ({ page }) => {
     await devControl('wall', { phone: HIM.phone, variant: 'empty' });
-    await logIn(page, HIM);
+    await logInToHome(page, HIM.name);
     await page.locator('[data-path="/home"]').getByRole('button', { name: '记忆墙' }).click();
     const wall = page.locator('[data-path="/memory"]');
     await expect(wall.getByText('这里会慢慢装满你的故事')).toBeVisible();

@@ -1,8 +1,11 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { fakeMicrophone, logInToHome, topPage } from './app';
 import { collectConsoleErrors, devControl, expect, test } from './fixtures';
 
 const shot = (name: string) => `.tmp/call-shots/${name}.png`;
+/** The password road ticks the agreement through its label and allows home 20 s. */
+const LOGIN = { tick: 'check', homeTimeout: 20_000 } as const;
 const HER = { name: 'demo_her' };
 
 interface CallRecord {
@@ -12,23 +15,6 @@ interface CallRecord {
   utterances: number;
   interruptions: number;
   closedBy: string | null;
-}
-
-function topPage(page: Page) {
-  return page.locator('[data-current="true"][data-path]');
-}
-
-async function login(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
-  await expect(topPage(page)).toHaveAttribute('data-path', '/login');
-  const toAccount = page.getByRole('button', { name: '账号登录' });
-  if (await toAccount.isVisible()) await toAccount.click();
-  await page.getByLabel('用户名').fill(HER.name);
-  await page.getByLabel('密码').fill('Velyn2026');
-  await page.getByLabel('同意《隐私政策》与《用户协议》').check();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(topPage(page)).toHaveAttribute('data-path', '/home', { timeout: 20_000 });
 }
 
 /** Opens the call the way a link from another app does. */
@@ -59,21 +45,7 @@ const liveTracks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __callTracks: MediaStreamTrack[] }).__callTracks.filter((t) => t.readyState === 'live').length);
 
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${path.resolve('e2e/fixtures/call-speech.wav')}`,
-    ],
-  },
+  launchOptions: fakeMicrophone(path.resolve('e2e/fixtures/call-speech.wav')),
   permissions: ['microphone'],
 });
 
@@ -97,7 +69,7 @@ test.describe('voice call', () => {
   test('a link opens the call: login first, speech in 640-byte frames, the answer heard and cut off, mute, hang-up', async ({ page }) => {
     test.setTimeout(120_000);
     const errors = collectConsoleErrors(page);
-    await login(page);
+    await logInToHome(page, HER.name, LOGIN);
     await openCallLink(page);
     await expect(topPage(page).getByTestId('call-title')).toHaveText('语音通话中');
     await expect(topPage(page).getByTestId('call-duration')).toHaveText('00:00');
@@ -151,7 +123,7 @@ test.describe('voice call', () => {
   });
 
   test('a dropped link leaves without a toast; a fatal server error shows the failed call', async ({ page }) => {
-    await login(page);
+    await logInToHome(page, HER.name, LOGIN);
     await openCallLink(page);
     await expect(topPage(page).getByTestId('call-title')).toHaveText('语音通话中');
     await devControl('call/drop');
@@ -181,7 +153,7 @@ test.describe('voice call', () => {
 test.describe('voice call settings from the server', () => {
   test('a new input rate mid-call captures again at it: 24 kHz speech goes out in 960-byte frames', async ({ page }) => {
     test.setTimeout(90_000);
-    await login(page);
+    await logInToHome(page, HER.name, LOGIN);
     await openCallLink(page);
     await expect(topPage(page).getByTestId('call-title')).toHaveText('语音通话中');
     await topPage(page).getByTestId('call-page').click({ position: { x: 195, y: 300 } });
@@ -219,7 +191,7 @@ test.describe('voice call for a user who never allowed the microphone', () => {
         return stream;
       };
     });
-    await login(page);
+    await logInToHome(page, HER.name, LOGIN);
     await openCallLink(page);
     await expect(topPage(page).getByTestId('call-title')).toHaveText('语音通话中');
     expect(await liveTracks(page)).toBe(0);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
+import { consentToLogin, expectRoute, smsLogin } from './app';
 import { devControl, expect, test } from './fixtures';
 
 // A new user's conversation, after a reload: each question above its answer, every message once, and no
@@ -7,23 +8,10 @@ import { devControl, expect, test } from './fixtures';
 
 const PHONE = '13900004321';
 const shot = (name: string) => `.tmp/chat-shots/${name}.png`;
-const topPage = (page: Page) => page.locator('[data-current="true"][data-path]');
-
-async function expectRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
-  await expect(topPage(page)).toHaveAttribute('data-path', route, { timeout });
-}
-
 /** A brand-new user through login, the role, the questions and the welcome video, to home. */
 async function newUserAtHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
-  await expectRoute(page, '/login');
-  await page.getByLabel('手机号').fill(PHONE);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  const inbox = (await devControl('sms/inbox', { phone: PHONE })) as { code: string };
-  await page.getByLabel('验证码').fill(inbox.code);
-  await page.getByRole('checkbox', { name: '同意《隐私政策》与《用户协议》' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await consentToLogin(page);
+  await smsLogin(page, PHONE);
   await expectRoute(page, '/onboarding');
   await page.getByRole('radio', { name: '遇见她' }).click();
   await page.getByRole('button', { name: /确认选择/ }).click();

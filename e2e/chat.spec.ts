@@ -1,29 +1,14 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { fakeMicrophone, logInToHome, topPage } from './app';
 import { collectConsoleErrors, devControl, expect, origins, test } from './fixtures';
 
 /** Screenshots go to a folder of this spec's own: other specs' runs empty the shared results folder. */
 const shot = (name: string) => `.tmp/chat-shots/${name}.png`;
 
+/** The password road ticks the agreement through its label and allows home 20 s. */
+const LOGIN = { tick: 'check', homeTimeout: 20_000 } as const;
 const HER = { name: 'demo_her', phone: '13800000002' };
-
-function topPage(page: Page) {
-  return page.locator('[data-current="true"][data-path]');
-}
-
-/** Agrees to the privacy terms and logs in with the password, as a person would, and waits for home. */
-async function login(page: Page, user: { name: string }): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
-  await expect(topPage(page)).toHaveAttribute('data-path', '/login');
-  const toAccount = page.getByRole('button', { name: '账号登录' });
-  if (await toAccount.isVisible()) await toAccount.click();
-  await page.getByLabel('用户名').fill(user.name);
-  await page.getByLabel('密码').fill('Velyn2026');
-  await page.getByLabel('同意《隐私政策》与《用户协议》').check();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(topPage(page)).toHaveAttribute('data-path', '/home', { timeout: 20_000 });
-}
 
 async function openChat(page: Page): Promise<void> {
   await page.getByRole('button', { name: '聊天', exact: true }).click();
@@ -73,21 +58,7 @@ const audioLevel = (page: Page) => page.evaluate(() => (window as unknown as { _
 
 // Chromium's fake microphone plays the committed speech file in a loop.
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${path.resolve('e2e/fixtures/speech.wav')}`,
-    ],
-  },
+  launchOptions: fakeMicrophone(path.resolve('e2e/fixtures/speech.wav')),
   permissions: ['microphone'],
 });
 
@@ -98,7 +69,7 @@ test.beforeEach(async () => {
 test.describe('chat', () => {
   test('the AI data consent gate: decline stays, agree opens, none next time', async ({ page }) => {
     const errors = collectConsoleErrors(page);
-    await login(page, HER);
+    await logInToHome(page, HER.name, LOGIN);
     await page.getByRole('button', { name: '聊天', exact: true }).click();
     const consent = page.getByRole('dialog', { name: 'AI 服务与数据使用说明' });
     await expect(consent).toBeVisible();
@@ -122,7 +93,7 @@ test.describe('chat', () => {
   });
 
   test('a text gets a streamed reply that is heard, saved and still there after a reload', async ({ page }) => {
-    await login(page, HER);
+    await logInToHome(page, HER.name, LOGIN);
     await openChat(page);
     const before = await page.getByTestId('message-row').count();
     await page.getByLabel('输入消息').fill('今天好累呀');
@@ -164,7 +135,7 @@ test.describe('chat', () => {
   });
 
   test('the speaker asks for speech, is heard, and a second tap stops it', async ({ page }) => {
-    await login(page, HER);
+    await logInToHome(page, HER.name, LOGIN);
     await openChat(page);
     const speaker = page.locator('.reply-speaker').last();
     await speaker.click();
@@ -178,7 +149,7 @@ test.describe('chat', () => {
   });
 
   test('speech without audio marks the speaker for a retry, and the next tap asks again and is heard', async ({ page }) => {
-    await login(page, HER);
+    await logInToHome(page, HER.name, LOGIN);
     await openChat(page);
     await devControl('fault', { path: '/vesk/tts', stream: 'textOnly' });
     const speaker = page.locator('.reply-speaker').last();
@@ -192,7 +163,7 @@ test.describe('chat', () => {
   });
 
   test('pulling past the oldest message loads an older page without moving what is read', async ({ page }) => {
-    await login(page, HER);
+    await logInToHome(page, HER.name, LOGIN);
     await openChat(page);
     const rows = page.getByTestId('message-row');
     const list = page.getByTestId('chat-list');
@@ -214,7 +185,7 @@ test.describe('chat', () => {
   });
 
   test('a fast fling shows outlines at the rows\' own heights, and the rows come back in order when it stops', async ({ page }) => {
-    await login(page, HER);
+    await logInToHome(page, HER.name, LOGIN);
     // A long history in the phone's store, loaded page by page as a finger pulls at the oldest end.
     await page.evaluate(() => (window as unknown as { velynChat: { seed(n: number): Promise<unknown> } }).velynChat.seed(400));
     // Opening places the list at the newest message: that is no fling, and shows no outlines.
@@ -275,7 +246,7 @@ test.describe('chat', () => {
   });
 
   test('a picture from the file chooser; a refused one gets the risk badge and a retry mark', async ({ page }) => {
-    await login(page, HER);
+    await logInToHome(page, HER.name, LOGIN);
     await openChat(page);
     const pick = async () => {
       await page.getByRole('button', { name: '发送图片' }).click();
@@ -304,7 +275,7 @@ test.describe('chat', () => {
 
   test('like, unlike, dislike and copy from the long-press popup', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write', 'microphone'], { origin: origins.app });
-    await login(page, HER);
+    await logInToHome(page, HER.name, LOGIN);
     await openChat(page);
     const bubble = page.locator('[data-testid="message-row"][data-type="ai"] .text-bubble').last();
     const press = async () => {
@@ -333,7 +304,7 @@ test.describe('chat', () => {
   });
 
   test('a 207 event fails the message; retry sends it again', async ({ page }) => {
-    await login(page, HER);
+    await logInToHome(page, HER.name, LOGIN);
     await openChat(page);
     await devControl('fault', { path: '/vesk/chat', stream: 'code', code: 207 });
     await page.getByLabel('输入消息').fill('再说一次');
@@ -352,7 +323,7 @@ test.describe('chat', () => {
   });
 
   test('a reload in the middle of a reply leaves the message with a retry mark', async ({ page }) => {
-    await login(page, HER);
+    await logInToHome(page, HER.name, LOGIN);
     await openChat(page);
     await devControl('fault', { path: '/vesk/chat', stream: 'pause', pauseMs: 8000 });
     await page.getByLabel('输入消息').fill('你在吗');
@@ -369,7 +340,7 @@ test.describe('chat', () => {
 
 test.describe('voice messages', () => {
   test('a 2 s hold sends about 96000 bytes of speech; sliding up sends nothing', async ({ page }) => {
-    await login(page, HER);
+    await logInToHome(page, HER.name, LOGIN);
     await openChat(page);
     await page.getByRole('button', { name: '语音输入' }).click();
     const hold = page.getByTestId('hold-to-talk');

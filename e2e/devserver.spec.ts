@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { agreeToPrivacy, fakeMicrophone, tickAgreement, topPage } from './app';
 import { collectConsoleErrors, expect, test } from './fixtures';
 
 // The main road once more, against the app as `npm start` serves it: Vite's development server (React's
@@ -74,25 +75,10 @@ test.afterAll(() => {
 });
 
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${path.resolve('e2e/fixtures/speech.wav')}`,
-    ],
-  },
+  launchOptions: fakeMicrophone(path.resolve('e2e/fixtures/speech.wav')),
   permissions: ['microphone'],
 });
 
-const topPage = (page: Page) => page.locator('[data-current="true"][data-path]');
 const expectRoute = (page: Page, route: string, timeout = 20_000) => expect(topPage(page)).toHaveAttribute('data-path', route, { timeout });
 const videoPlays = (page: Page, selector: string) =>
   page.evaluate((sel) => [...document.querySelectorAll<HTMLVideoElement>(sel)].some((v) => !v.paused && v.readyState >= 2), selector);
@@ -112,7 +98,7 @@ test('the development server: consent, login, onboarding, home, a chat text and 
   const errors = collectConsoleErrors(page);
   await devControl('reset');
   await page.goto(appOrigin);
-  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
+  await agreeToPrivacy(page);
   await expectRoute(page, '/login', 60_000);
   // The videos are checked softly: the road goes on, and every fault of the run is reported.
   await expect.soft.poll(() => videoPlays(page, '.vl-login__video'), { timeout: 15_000 }).toBe(true);
@@ -122,7 +108,7 @@ test('the development server: consent, login, onboarding, home, a chat text and 
   await expect(page.getByRole('button', { name: /重新获取\(\d+s\)/ })).toBeVisible();
   const inbox = (await devControl('sms/inbox', { phone: NEW_USER.phone })) as { code: string | null };
   await page.getByLabel('验证码').fill(inbox.code ?? '');
-  await page.getByRole('checkbox', { name: '同意《隐私政策》与《用户协议》' }).click();
+  await tickAgreement(page);
   await page.getByRole('button', { name: '登录', exact: true }).click();
 
   await expectRoute(page, '/onboarding');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
+import { consentToLogin, expectRoute, passwordLogin, setHidden } from './app';
 import { devControl, expect, test } from './fixtures';
 
-const PASSWORD = 'Velyn2026';
 const HER = { name: 'demo_her', phone: '13800000002' };
 const HIM = { name: 'demo_him', phone: '13800000004' };
 
@@ -11,30 +11,15 @@ interface LogEntry {
   phone?: string;
 }
 
-function topPage(page: Page) {
-  return page.locator('[data-current="true"][data-path]');
-}
-
-async function expectRoute(page: Page, path: string, timeout = 15_000): Promise<void> {
-  await expect(topPage(page)).toHaveAttribute('data-path', path, { timeout });
-}
-
 async function noticeRequests(): Promise<LogEntry[]> {
   return ((await devControl('log', { path: '/vesk/notice/get' })) as { entries: LogEntry[] }).entries;
 }
 
 /** A returning user's road into home: consent, "账号登录", name and password, the agreement, "登录". */
 async function logInToHome(page: Page, user: { name: string }, options: { consent?: boolean } = {}): Promise<void> {
-  if (options.consent ?? true) {
-    await page.goto('/');
-    await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
-  }
-  await expectRoute(page, '/login');
-  await page.getByRole('button', { name: '账号登录' }).click();
-  await page.getByLabel('用户名').fill(user.name);
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: '同意《隐私政策》与《用户协议》' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  if (options.consent ?? true) await consentToLogin(page);
+  else await expectRoute(page, '/login');
+  await passwordLogin(page, user.name);
   await expectRoute(page, '/home');
 }
 
@@ -50,14 +35,6 @@ async function videoState(page: Page): Promise<{ paused: boolean; muted: boolean
     ended: v.ended,
     shown: getComputedStyle(v.parentElement as HTMLElement).visibility === 'visible',
   }));
-}
-
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 test.beforeEach(async () => {

@@ -1,11 +1,8 @@
 import type { Page } from '@playwright/test';
+import { topPage } from './app';
 import { collectConsoleErrors, expect, origins, test } from './fixtures';
 
 const TITLE = '用户协议和隐私政策';
-
-function topPage(page: Page) {
-  return page.locator('[data-current="true"][data-path]');
-}
 
 function consentDialog(page: Page) {
   return page.getByRole('dialog', { name: TITLE });

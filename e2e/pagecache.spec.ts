@@ -1,37 +1,13 @@
 import type { Page } from '@playwright/test';
+import { consentToLogin, expectRoute, PASSWORD, smsLogin, tickAgreement } from './app';
 import { devControl, expect, test } from './fixtures';
 
 // Pages keep a stored copy and fail into the view of the failure's kind: start-up installs the page cache.
 const NEW_USER = '13800000001';
 const HER = 'demo_her';
-const PASSWORD = 'Velyn2026';
-
-function topPage(page: Page) {
-  return page.locator('[data-current="true"][data-path]');
-}
-
-async function expectRoute(page: Page, path: string, timeout = 15_000): Promise<void> {
-  await expect(topPage(page)).toHaveAttribute('data-path', path, { timeout });
-}
-
-async function consentToLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
-  await expectRoute(page, '/login');
-}
-
 async function agreeAndLogIn(page: Page): Promise<void> {
-  await page.getByRole('checkbox', { name: '同意《隐私政策》与《用户协议》' }).click();
+  await tickAgreement(page);
   await page.getByRole('button', { name: '登录', exact: true }).click();
-}
-
-async function smsLogin(page: Page, phone: string): Promise<void> {
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await expect(page.getByLabel('验证码')).toBeFocused();
-  const inbox = (await devControl('sms/inbox', { phone })) as { code: string | null };
-  await page.getByLabel('验证码').fill(inbox.code ?? '');
-  await agreeAndLogIn(page);
 }
 
 test.beforeEach(async () => {
@@ -46,7 +22,7 @@ test.describe('the page cache from start-up', () => {
     test(`"/vesk/roles" failing with ${name} on a first start shows "${button}" and recovers once the fault is cleared`, async ({ page }) => {
       await devControl('fault', { path: '/vesk/roles', ...fault, times: -1 });
       await consentToLogin(page);
-      await smsLogin(page, NEW_USER);
+      await smsLogin(page, NEW_USER, { awaitFocus: true });
       await expectRoute(page, '/onboarding');
       const onboarding = page.locator('[data-path="/onboarding"]');
       await expect(onboarding.getByRole('alert')).toContainText(title);

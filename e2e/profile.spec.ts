@@ -1,34 +1,10 @@
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { agreeToPrivacy, expectRoute, logInToHome, setHidden } from './app';
 import { devControl, expect, origins, test } from './fixtures';
 
-const PASSWORD = 'Velyn2026';
 const HER = { name: 'demo_her', phone: '13800000002', uid: '12345678901234567', code: 'VL2026002' };
 const AVATAR_FILE = path.join(import.meta.dirname, '..', 'dev', 'server', 'media', 'image', 'album_photo_2.jpg');
-
-function topPage(page: Page) {
-  return page.locator('[data-current="true"][data-path]');
-}
-
-async function expectRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
-  await expect(topPage(page)).toHaveAttribute('data-path', route, { timeout });
-}
-
-async function agreeToConsent(page: Page): Promise<void> {
-  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
-}
-
-async function logIn(page: Page, user: { name: string }): Promise<void> {
-  await page.goto('/');
-  await agreeToConsent(page);
-  await expectRoute(page, '/login');
-  await page.getByRole('button', { name: '账号登录' }).click();
-  await page.getByLabel('用户名').fill(user.name);
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: '同意《隐私政策》与《用户协议》' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expectRoute(page, '/home');
-}
 
 async function openProfile(page: Page): Promise<void> {
   await page.getByRole('button', { name: '我的' }).click();
@@ -39,14 +15,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
-}
-
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 interface LogEntry {
@@ -70,7 +38,7 @@ test.beforeEach(async () => {
 test.describe('account pages', () => {
   test('the profile card and its copy; a new nickname, chips and avatar saved and shown on the tab', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origins.app });
-    await logIn(page, HER);
+    await logInToHome(page, HER.name);
     await openProfile(page);
     const tab = page.locator('[data-path="/profile"]');
     await expect(tab.getByTestId('mine-nickname')).toHaveText('小鹿');
@@ -121,7 +89,7 @@ test.describe('account pages', () => {
   });
 
   test('notifications load page by page to "已显示全部通知", pages 2 and 3 once, none after', async ({ page }) => {
-    await logIn(page, HER);
+    await logInToHome(page, HER.name);
     await openProfile(page);
     await page.getByRole('button', { name: '消息通知' }).click();
     await expectRoute(page, '/notification');
@@ -150,7 +118,7 @@ test.describe('account pages', () => {
   });
 
   test('settings: the permission read again on return; "退出账号" ends on "/login"', async ({ page, context }) => {
-    await logIn(page, HER);
+    await logInToHome(page, HER.name);
     await openProfile(page);
     await page.getByRole('button', { name: '系统设置' }).click();
     await expectRoute(page, '/settings');
@@ -184,7 +152,7 @@ test.describe('account pages', () => {
 
   test('deletion leaves nothing of the account on the phone; the next start asks for consent, then "/login"', async ({ page: first, context }) => {
     let page = first;
-    await logIn(page, HER);
+    await logInToHome(page, HER.name);
     const token = ((await devControl('tokens', { phone: HER.phone })) as { tokens: Array<{ token: string; revoked: boolean }> }).tokens.at(-1)!.token;
     const marker = `记号${Date.now()}`;
     await page.getByRole('button', { name: '聊天', exact: true }).click();
@@ -226,7 +194,7 @@ test.describe('account pages', () => {
     const next = await context.newPage();
     await next.goto('/');
     await expect(next.getByRole('dialog', { name: '用户协议和隐私政策' })).toBeVisible();
-    await agreeToConsent(next);
+    await agreeToPrivacy(next);
     await expectRoute(next, '/login');
   });
 });

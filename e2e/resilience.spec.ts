@@ -1,33 +1,6 @@
 import type { Page } from '@playwright/test';
+import { consentToLogin, expectRoute, passwordLogin, tickAgreement, topPage } from './app';
 import { devControl, expect, test } from './fixtures';
-
-const PASSWORD = 'Velyn2026';
-
-function topPage(page: Page) {
-  return page.locator('[data-current="true"][data-path]');
-}
-
-async function expectRoute(page: Page, path: string, timeout = 15_000): Promise<void> {
-  await expect(topPage(page)).toHaveAttribute('data-path', path, { timeout });
-}
-
-async function consentToLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
-  await expectRoute(page, '/login');
-}
-
-async function tickAgreement(page: Page): Promise<void> {
-  await page.getByRole('checkbox', { name: '同意《隐私政策》与《用户协议》' }).click();
-}
-
-async function passwordLogin(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: '账号登录' }).click();
-  await page.getByLabel('用户名').fill(name);
-  await page.getByLabel('密码').fill(PASSWORD);
-  await tickAgreement(page);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
 
 async function smsLogin(page: Page, phone: string): Promise<void> {
   await page.getByLabel('手机号').fill(phone);

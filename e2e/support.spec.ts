@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { expectRoute, fakeMicrophone, logInToHome, topPage } from './app';
 import { collectConsoleErrors, devControl, expect, test } from './fixtures';
 
 const FIXTURES = path.resolve('e2e/fixtures/support');
@@ -12,46 +13,13 @@ type Hooks = {
 
 // Chromium's fake microphone plays a committed 1 kHz tone (48 kHz mono) in a loop.
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${path.join(FIXTURES, 'tone_1khz.wav')}`,
-    ],
-  },
+  launchOptions: fakeMicrophone(path.join(FIXTURES, 'tone_1khz.wav'), { autoplay: false }),
   permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
 });
-
-function topPage(page: Page) {
-  return page.locator('[data-current="true"][data-path]');
-}
-
-async function expectRoute(page: Page, route: string): Promise<void> {
-  await expect(topPage(page)).toHaveAttribute('data-path', route, { timeout: 15_000 });
-}
 
 async function openRoute(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => (window as unknown as Hooks).velynTest.openRoute(r), route);
   await expectRoute(page, route);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
-  await expectRoute(page, '/login');
-  await page.getByRole('button', { name: '账号登录' }).click();
-  await page.getByLabel('用户名').fill(RETURNING.name);
-  await page.getByLabel('密码').fill('Velyn2026');
-  await page.getByRole('checkbox', { name: '同意《隐私政策》与《用户协议》' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expectRoute(page, '/home');
 }
 
 async function addPicture(page: Page, file: string): Promise<void> {
@@ -71,7 +39,7 @@ test.describe('about and feedback', () => {
   test('about → 提出意见 → two pictures, 产品建议, text and contact → two uploads, the report, thanks and back', async ({ page }) => {
     test.setTimeout(90_000);
     const errors = collectConsoleErrors(page);
-    await signIn(page);
+    await logInToHome(page, RETURNING.name);
     await openRoute(page, '/about');
     const about = topPage(page);
     await expect(about.getByText('Version 1.0.0', { exact: true })).toBeVisible();
@@ -131,7 +99,7 @@ test.describe('about and feedback', () => {
 
 test.describe('developer pages', () => {
   test('"/develop": folded, then the device rows; both demo dialogs', async ({ page }) => {
-    await signIn(page);
+    await logInToHome(page, RETURNING.name);
     await openRoute(page, '/develop');
     const menu = topPage(page);
     await expect(menu.getByRole('button', { name: '设备信息' })).toHaveAttribute('aria-expanded', 'false');
@@ -182,7 +150,7 @@ test.describe('developer pages', () => {
 
   test('"测试 PCM": 2 s of the 1 kHz tone as 16 kHz PCM16, base64, copied, no file left', async ({ page }) => {
     const errors = collectConsoleErrors(page);
-    await signIn(page);
+    await logInToHome(page, RETURNING.name);
     await openRoute(page, '/develop');
     await topPage(page).getByRole('button', { name: '测试 PCM' }).click();
     await expectRoute(page, '/develop/pcm-test');

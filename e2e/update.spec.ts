@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { consentToLogin, logInToHome, topPage } from './app';
 import { collectConsoleErrors, devControl, expect, test } from './fixtures';
 
 const STORE_URL = 'https://store.velyn.test/app/velyn?from=update';
@@ -6,31 +7,12 @@ const RETURNING = { name: 'demo_her', phone: '13800000002' };
 
 type Hooks = { velynTest: { stack(): string[]; currentRoute(): string } };
 
-function topPage(page: Page) {
-  return page.locator('[data-current="true"][data-path]');
-}
-
 function updateDialog(page: Page) {
   return page.locator('[data-dialog^="app-update"]').getByRole('dialog');
 }
 
 async function stack(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as Hooks).velynTest.stack());
-}
-
-async function consent(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
-  await expect(topPage(page)).toHaveAttribute('data-path', '/login');
-}
-
-async function passwordLogin(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '账号登录' }).click();
-  await page.getByLabel('用户名').fill(RETURNING.name);
-  await page.getByLabel('密码').fill('Velyn2026');
-  await page.getByRole('checkbox', { name: '同意《隐私政策》与《用户协议》' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(topPage(page)).toHaveAttribute('data-path', '/home', { timeout: 15_000 });
 }
 
 /** The store host answers a plain page, so a popup at it loads without leaving the machine. */
@@ -47,7 +29,7 @@ test.describe('update check after launch', () => {
     const errors = collectConsoleErrors(page);
     await routeStore(page);
     await devControl('update', { preset: 'soft', version: '2.0.0', title: '', description: '1. 新的聊天气泡\n2. 记忆墙更好看了\n3. 修复了一些小问题', storeUrl: STORE_URL });
-    await consent(page);
+    await consentToLogin(page);
     const dialog = updateDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('heading')).toHaveText('版本更新2.0.0');
@@ -84,8 +66,7 @@ test.describe('update check after launch', () => {
   test('forced, signed in: nothing closes it, a deep link and the forced logout go beneath it', async ({ page }) => {
     test.setTimeout(90_000);
     await routeStore(page);
-    await consent(page);
-    await passwordLogin(page);
+    await logInToHome(page, RETURNING.name);
     await devControl('update', { preset: 'forced', version: '3.0.0', title: '  重要更新  ', description: '本次更新修复了安全问题，\n请更新后继续使用。', storeUrl: STORE_URL });
     await page.reload();
     const dialog = updateDialog(page);
@@ -134,7 +115,7 @@ test.describe('update check after launch', () => {
     await devControl('update', { preset: 'forced', version: '3.0.0', storeUrl: 'javascript:alert(1)' });
     let popups = 0;
     page.on('popup', () => (popups += 1));
-    await consent(page);
+    await consentToLogin(page);
     const dialog = updateDialog(page);
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: '立即更新' }).click();

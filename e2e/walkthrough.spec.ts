@@ -1,27 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { expectRoute, logInToHome, topPage } from './app';
 import { collectConsoleErrors, devControl, expect, test } from './fixtures';
 
 type Hooks = { velynTest: { openRoute(path: string): void } };
-
-function topPage(page: Page) {
-  return page.locator('[data-current="true"][data-path]');
-}
-
-async function expectRoute(page: Page, path: string): Promise<void> {
-  await expect(topPage(page)).toHaveAttribute('data-path', path, { timeout: 15_000 });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
-  await expectRoute(page, '/login');
-  await page.getByRole('button', { name: '账号登录' }).click();
-  await page.getByLabel('用户名').fill('demo_her');
-  await page.getByLabel('密码').fill('Velyn2026');
-  await page.getByRole('checkbox', { name: '同意《隐私政策》与《用户协议》' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expectRoute(page, '/home');
-}
 
 function showsFocusRing(button: Locator): Promise<boolean> {
   return button.evaluate((el) => el.matches(':focus-visible'));
@@ -38,7 +19,7 @@ test.beforeEach(async () => {
 test.describe('dialog focus', () => {
   test('the update dialog a launch opens takes the focus without a ring; the keyboard brings the ring, as from a key-opened dialog', async ({ page }) => {
     const errors = collectConsoleErrors(page);
-    await signIn(page);
+    await logInToHome(page, 'demo_her');
     await devControl('update', { preset: 'soft' });
     await page.reload();
     const dialog = page.locator('[data-dialog^="app-update"]').getByRole('dialog');
@@ -81,7 +62,7 @@ function lineCount(element: Locator): Promise<number> {
 
 test.describe('about page at phone width', () => {
   test('the feedback line keeps "告诉我们，你想要的陪伴" whole', async ({ page }) => {
-    await signIn(page);
+    await logInToHome(page, 'demo_her');
     await page.evaluate(() => (window as unknown as Hooks).velynTest.openRoute('/about'));
     await expectRoute(page, '/about');
     const phrase = topPage(page).locator('.vl-about__feedback-strong');
