@@ -6,7 +6,8 @@ import { Container } from '../../base/di/container';
 import { Navigator } from '../../app/navigation/navigator';
 import { AppRouteObserver } from '../../app/navigation/routeObserver';
 import { AppUpdateDialogMode } from './model';
-import { showUpdateDialog } from './UpdateDialog';
+import { clipText } from '../../ui/text/clipText';
+import { showUpdateDialog, UPDATE_DESCRIPTION_MAX_GRAPHEMES, UPDATE_TITLE_MAX_GRAPHEMES } from './UpdateDialog';
 
 const Page = (): null => null;
 
@@ -96,5 +97,22 @@ describe('update dialog', () => {
     act(() => void nav.replaceStack('/home'));
     await expect(softResult).resolves.toBeUndefined();
     expect(paths(nav)).toEqual(['/home', 'dialog:app-update-force']);
+  });
+
+  it('a 1 MB title and description are drawn as bounded heads', async () => {
+    const nav = setup();
+    const title = `新版本🚀${'题'.repeat(1_000_000)}`;
+    const description = `  1. 新功能\n${'说'.repeat(1_000_000)}`;
+    act(() => void showUpdateDialog(nav, { mode: AppUpdateDialogMode.soft, version: 'V9', title, description, onUpdate: vi.fn() }));
+    const dialog = screen.getByRole('dialog');
+    const shownTitle = dialog.querySelector('.vl-update__title')!.textContent!;
+    const shownDescription = dialog.querySelector('.vl-update__description')!.textContent!;
+    expect(shownTitle).toBe(clipText(title, UPDATE_TITLE_MAX_GRAPHEMES));
+    expect(shownTitle.startsWith('新版本🚀题')).toBe(true);
+    expect(shownDescription).toBe(clipText(description.trim(), UPDATE_DESCRIPTION_MAX_GRAPHEMES));
+    expect(shownDescription.startsWith('1. 新功能\n说')).toBe(true);
+    expect(shownTitle.length + shownDescription.length).toBeLessThan(10_000);
+    act(() => fireEvent.click(within(dialog).getByRole('button', { name: '稍后再说' })));
+    expect(paths(nav)).toEqual(['/home']);
   });
 });

@@ -1,9 +1,14 @@
 import { useId, type ReactElement } from 'react';
 import type { DialogSpec } from '../../app/navigation/navigator';
 import { DialogFrame } from '../../ui/dialogs/DialogFrame';
+import { clipText } from '../../ui/text/clipText';
 import { AppUpdateDialogMode, LATER_TEXT, UPDATE_NOTE_TEXT, UPDATE_TEXT, updateDialogTitle } from './model';
 import { UpdateDialogIllustration } from './UpdateDialogIllustration';
 import './update.css';
+
+/** What the dialog lays out of a title and of a description (which scrolls within the card). */
+export const UPDATE_TITLE_MAX_GRAPHEMES = 120;
+export const UPDATE_DESCRIPTION_MAX_GRAPHEMES = 4000;
 
 export interface AppUpdateDialogProps {
   version: string;
@@ -37,7 +42,7 @@ function HeaderWave(): ReactElement {
 /** The update dialog: the header art, the title, the description, the buttons of its mode and the note. */
 export function AppUpdateDialog(props: AppUpdateDialogProps): ReactElement {
   const id = useId();
-  const title = updateDialogTitle(props.title, props.version);
+  const title = clipText(updateDialogTitle(props.title, props.version), UPDATE_TITLE_MAX_GRAPHEMES);
   const soft = props.mode === AppUpdateDialogMode.soft;
   const update = (): void => {
     try {
@@ -76,7 +81,7 @@ export function AppUpdateDialog(props: AppUpdateDialogProps): ReactElement {
           {title}
         </h2>
         <p id={`${id}-description`} className="vl-update__description">
-          {props.description.trim()}
+          {clipText(props.description.trim(), UPDATE_DESCRIPTION_MAX_GRAPHEMES)}
         </p>
         {soft ? (
           <div className="vl-update__row">

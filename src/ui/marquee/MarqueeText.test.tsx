@@ -1,6 +1,8 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from '../../app/testing/render';
+import { CLIP_MARK } from '../text/clipText';
+import { MARQUEE_MAX_GRAPHEMES } from './marqueeLogic';
 import { MarqueeText } from './MarqueeText';
 
 /** A Web Animations stand-in that records play and pause. */
@@ -51,6 +53,22 @@ describe('marquee text', () => {
     view.rerender(<MarqueeText text="今天的风很温柔，像你说话的样子，一直吹到了晚上" enabled={false} />);
     expect(animations.filter((a) => a.playState === 'running')).toHaveLength(0);
     view.rerender(<MarqueeText text="今天的风很温柔，像你说话的样子，一直吹到了晚上" enabled />);
+    expect(animations.filter((a) => a.playState === 'running')).toHaveLength(1);
+  });
+
+  it('lays out only a bounded head of a 1 MB line, in the measure and both copies', async () => {
+    const head = '今天的风很温柔👨‍👩‍👧‍👦';
+    const huge = `  ${head}${'风'.repeat(1_000_000)}  `;
+    const view = render(<MarqueeText text={huge} enabled />);
+    await frames();
+    const drawn = [...view.container.querySelectorAll('.vl-marquee__text')].map((el) => el.textContent ?? '');
+    expect(drawn).toHaveLength(3);
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    for (const text of drawn) {
+      expect(text.startsWith(head)).toBe(true);
+      expect(text.endsWith(CLIP_MARK)).toBe(true);
+      expect(Array.from(segmenter.segment(text))).toHaveLength(MARQUEE_MAX_GRAPHEMES + 1);
+    }
     expect(animations.filter((a) => a.playState === 'running')).toHaveLength(1);
   });
 });

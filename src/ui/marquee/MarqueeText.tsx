@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { MARQUEE_GAP_PX, MARQUEE_HEIGHT_PX, MarqueeState, marqueeLayout, type MarqueeAnimator, type MarqueeLayout } from './marqueeLogic';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { clipText } from '../text/clipText';
+import { MARQUEE_GAP_PX, MARQUEE_HEIGHT_PX, MARQUEE_MAX_GRAPHEMES, MarqueeState, marqueeLayout, type MarqueeAnimator, type MarqueeLayout } from './marqueeLogic';
 import './marquee.css';
 
 /** A Web Animations loop over the track element; pausing keeps its position. */
@@ -77,7 +78,8 @@ function afterFrame(fn: () => void): void {
 
 /** One line that scrolls in an endless loop when too wide for its slot, and stands centred when it fits. */
 export function MarqueeText({ text, enabled, className }: { text: string; enabled: boolean; className?: string }): ReactElement {
-  const trimmed = text.trim();
+  // The line is laid out three times (measure and two copies): only a bounded head of it.
+  const trimmed = useMemo(() => clipText(text.trim(), MARQUEE_MAX_GRAPHEMES), [text]);
   const slotRef = useRef<HTMLDivElement>(null);
   const measureRef = useRef<HTMLSpanElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);

@@ -3,6 +3,11 @@ export const MARQUEE_MS_PER_PX = 22;
 export const MARQUEE_MIN_MS = 5000;
 export const MARQUEE_MAX_MS = 12000;
 export const MARQUEE_HEIGHT_PX = 22;
+/**
+ * The most user-perceived characters a marquee lays out; a longer text shows its head and a mark. Past
+ * this the loop runs at its longest duration already, faster than anyone reads.
+ */
+export const MARQUEE_MAX_GRAPHEMES = 200;
 /** The slot width used when the layout gives none: this share of the screen's width. */
 export const MARQUEE_FALLBACK_SHARE = 0.38;
 

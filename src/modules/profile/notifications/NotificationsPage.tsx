@@ -5,6 +5,7 @@ import { signal, useValue } from '../../../base/reactive';
 import type { NotificationItem } from '../../../core/models/account';
 import { AppTopBar } from '../../../ui/chrome/AppTopBar';
 import { Spinner } from '../../../ui/dialogs/Spinner';
+import { clipText } from '../../../ui/text/clipText';
 import { appProfileEnv } from '../shared/profileEnv';
 import { formatRelativeTime, parseHexColor, rgbaCss } from './format';
 import { NotificationsController } from './NotificationsController';
@@ -13,6 +14,9 @@ import '../profile.css';
 export const NEAR_END_PX = 120;
 /** A one-line tile with its 10 px gap: the list's first guess before it measures. */
 const NOTIFICATION_ROW_HEIGHT = 96;
+/** What a tile lays out of a title (shown whole, a few lines) and of a content (two lines at most). */
+export const TILE_TITLE_MAX_GRAPHEMES = 120;
+export const TILE_CONTENT_MAX_GRAPHEMES = 200;
 
 /** The scroller is within 120 px of its end (a list shorter than the screen always is). */
 export function isNearEnd(el: Pick<HTMLElement, 'scrollTop' | 'clientHeight' | 'scrollHeight'>): boolean {
@@ -29,10 +33,10 @@ export const NotificationTile = memo(function NotificationTile({ item, now, time
       </div>
       <div className="note-tile__text">
         <div className="note-tile__head">
-          <h3 className="note-tile__title">{item.title}</h3>
+          <h3 className="note-tile__title">{clipText(item.title, TILE_TITLE_MAX_GRAPHEMES)}</h3>
           <time className="note-tile__time">{formatRelativeTime(item.createdAt, now, timeZone)}</time>
         </div>
-        <p className="note-tile__content">{item.content}</p>
+        <p className="note-tile__content">{clipText(item.content, TILE_CONTENT_MAX_GRAPHEMES)}</p>
       </div>
     </article>
   );

@@ -6,7 +6,8 @@ import { PageCache } from '../../../core/storage/PageCache';
 import { makeWorld, refused, reply, settle, type World } from '../testing/world';
 import { DEFAULT_ICON_COLOR, formatRelativeTime, parseHexColor } from './format';
 import { NOTIFICATIONS_MODULE, NotificationsController } from './NotificationsController';
-import { NotificationsPage } from './NotificationsPage';
+import { clipText } from '../../../ui/text/clipText';
+import { NotificationsPage, NotificationTile, TILE_CONTENT_MAX_GRAPHEMES, TILE_TITLE_MAX_GRAPHEMES } from './NotificationsPage';
 
 let world: World;
 afterEach(() => {
@@ -108,6 +109,24 @@ describe('the page', () => {
     await openPage();
     expect(pagesAsked()).toEqual([1, 2, 3]);
     expect(screen.getByText('已显示全部通知')).toBeInTheDocument();
+  });
+
+  it('a 1 MB title and content are drawn as bounded heads; the list keeps them whole', async () => {
+    world = await makeWorld();
+    const title = `通知👨‍👩‍👧‍👦${'题'.repeat(1_000_000)}`;
+    const content = `内容${'文'.repeat(1_000_000)}`;
+    world.api.answer('/vesk/notifications', reply(`{"code":200,"message":"success","data":{"notifications":[{"notification_id":9007199254742993,"title":"${title}","content":"${content}","is_read":false,"created_at":1773100000}],"unread_count":1,"total":1}}`));
+    await openPage();
+    const kept = appNavigator.controllerFor(NotificationsController, appNavigator.topPage()!).items.value[0]!;
+    expect([kept.title, kept.content]).toEqual([title, content]);
+    // The list draws no rows in the test DOM (it has no sizes): its tile, for the item it holds.
+    const view = render(<NotificationTile item={kept} now={1773100000_000} />);
+    const shownTitle = view.container.querySelector('.note-tile__title')!.textContent!;
+    const shownContent = view.container.querySelector('.note-tile__content')!.textContent!;
+    expect(shownTitle).toBe(clipText(title, TILE_TITLE_MAX_GRAPHEMES));
+    expect(shownTitle.startsWith('通知👨‍👩‍👧‍👦题')).toBe(true);
+    expect(shownContent).toBe(clipText(content, TILE_CONTENT_MAX_GRAPHEMES));
+    expect(shownTitle.length + shownContent.length).toBeLessThan(1000);
   });
 
   it('an empty further page under an over-reported total stops the render check', async () => {
