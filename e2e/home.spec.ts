@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { longestStall, megabyteText, resetStalls, watchStalls } from './answering';
 import { consentToLogin, expectRoute, passwordLogin, setHidden } from './app';
 import { devControl, expect, test } from './fixtures';
 
@@ -152,5 +153,24 @@ test.describe('home', () => {
     await expect(card).not.toHaveText(text);
     await page.clock.fastForward(61_000);
     await expect(card).not.toHaveText(text);
+  });
+
+  test('a 1 MB moment line keeps home answering within 1 s; the line scrolls its head', async ({ page }) => {
+    const head = '今天的风很温柔，像你说话的样子';
+    await devControl('home', { phone: HER.phone, patch: { today_moment: megabyteText(head) } });
+    await watchStalls(page);
+    await consentToLogin(page);
+    await resetStalls(page);
+    await passwordLogin(page, HER.name);
+    await expectRoute(page, '/home');
+    const moment = page.locator('[data-path="/home"] .home-top-bar__moment');
+    await expect(moment.locator('.vl-marquee__track')).toBeVisible();
+    await expect(moment.locator('.vl-marquee__text').first()).toContainText(head);
+    await page.waitForTimeout(1500);
+    expect(await longestStall(page)).toBeLessThan(1000);
+    await page.screenshot({ path: test.info().outputPath('home-long-moment.png') });
+    // A tap is answered as usual.
+    await page.locator('[data-path="/home"]').getByRole('button', { name: '我的' }).click();
+    await expectRoute(page, '/profile', 1000);
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { longestStall, megabyteText, watchStalls } from './answering';
 import { consentToLogin, logInToHome, topPage } from './app';
 import { collectConsoleErrors, devControl, expect, test } from './fixtures';
 
@@ -123,5 +124,21 @@ test.describe('update check after launch', () => {
     await page.waitForTimeout(300);
     expect(popups).toBe(0);
     await expect(dialog).toBeVisible();
+  });
+
+  test('a 1 MB title and description keep the app answering within 1 s; the dialog shows their heads and closes', async ({ page }) => {
+    await devControl('update', { preset: 'soft', version: '2.0.0', title: megabyteText('重要更新'), description: megabyteText('1. 新的聊天气泡\n'), storeUrl: STORE_URL });
+    // Watched from the first script on: the check runs right after launch.
+    await watchStalls(page);
+    await consentToLogin(page);
+    const dialog = updateDialog(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('heading')).toContainText('重要更新 Velyn 今天');
+    await expect(dialog).toContainText('1. 新的聊天气泡\n Velyn 今天');
+    await page.waitForTimeout(1500);
+    expect(await longestStall(page)).toBeLessThan(1000);
+    await page.screenshot({ path: test.info().outputPath('update-long-texts.png') });
+    await dialog.getByRole('button', { name: '稍后再说' }).click();
+    await expect(dialog).toHaveCount(0, { timeout: 1000 });
   });
 });
