@@ -138,15 +138,19 @@ test.describe('albums', () => {
     const box = (await preview.getByTestId('album-preview-surface').boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const cdp = await page.context().newCDPSession(page);
-    await pinch(page, cdp, centre, 80, 240);
-    const scale = Number(await preview.locator('.album-preview__layer').getAttribute('data-scale'));
-    expect(scale).toBeGreaterThan(2);
-    expect(scale).toBeLessThanOrEqual(4);
+    const layerScale = async () => Number(await preview.locator('.album-preview__layer').getAttribute('data-scale'));
+    // Spread to 3.5 times: it follows the fingers (a cap below 4 would stop it short).
+    await pinch(page, cdp, centre, 80, 280);
+    expect(await layerScale()).toBeGreaterThan(3.3);
+    expect(await layerScale()).toBeLessThan(3.7);
     await page.screenshot({ path: test.info().outputPath('album-preview-zoomed.png') });
     // A tap on the picture keeps it open.
     await tapAt(cdp, centre);
     await page.waitForTimeout(300);
     await expect(preview).toHaveCount(1);
+    // Spread to 8 times: released, it stands at its cap of exactly 4.
+    await pinch(page, cdp, centre, 40, 320);
+    await expect.poll(layerScale).toBe(4);
     // Pinched back below 1 it returns to 1; a tap on the dark band beside the picture closes it.
     await pinch(page, cdp, centre, 240, 40);
     await expect(preview.locator('.album-preview__layer')).toHaveAttribute('data-scale', '1.000');
