@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { useController } from '../../app/navigation';
 import type { PageProps } from '../../app/navigation/types';
 import { useValue } from '../../base/reactive';
@@ -8,6 +8,7 @@ import type { AlbumAnimation } from './albumAnimation';
 import { AlbumDetailController } from './AlbumDetailController';
 import { AlbumFrame, AlbumLoadingView, AlbumStateView, NearViewportContext, NearViewportImage, useAlbumAnimation, useNearViewportWatch } from './albumFrame';
 import type { AlbumDetailView } from './albumModel';
+import { usePress } from './pressFeedback';
 import { openAlbumPhotoPreview } from './AlbumPhotoPreview';
 import { QuoteGlyph } from './glyphs';
 
@@ -103,17 +104,14 @@ function AlbumContent({ detail, onRefresh }: { detail: AlbumDetailView; onRefres
 }
 
 function PhotoTile({ source, index }: { source: string; index: number }): ReactElement {
-  const [pressed, setPressed] = useState(false);
+  const { pressed, handlers } = usePress(0);
   const usable = safeMediaSource(source);
   return (
     <button
       type="button"
       className={pressed ? 'album-tile album-tile--pressed' : 'album-tile'}
       aria-label={`照片 ${index + 1}`}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerCancel={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
+      {...handlers}
       onClick={() => void openAlbumPhotoPreview(usable)}
     >
       <span className="album-tile__picture">

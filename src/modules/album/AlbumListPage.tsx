@@ -8,6 +8,10 @@ import { AlbumFrame, AlbumLoadingView, AlbumStateView, NearViewportContext, Near
 import { AlbumListController } from './AlbumListController';
 import { DECORATIONS, decorationPose, ornamentPose, wallLayout, wallScale, type AlbumCard } from './albumModel';
 import { FlowerGlyph, HeartGlyph, LockGlyph, SmallFlowerGlyph } from './glyphs';
+import { usePress } from './pressFeedback';
+
+/** A released card stays pressed this long. */
+const PRESS_HOLD_MS = 140;
 
 export function AlbumListPage({ entry }: PageProps): ReactElement {
   const controller = useController(AlbumListController, entry);
@@ -38,21 +42,21 @@ export function AlbumListPage({ entry }: PageProps): ReactElement {
 function AlbumTitle({ title, animation }: { title: string; animation: AlbumAnimation }): ReactElement {
   const left = useRef<HTMLSpanElement>(null);
   const right = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(
-    () =>
-      animation.onValue((v) => {
-        for (const [el, p] of [
-          [left.current, v],
-          [right.current, v + 0.3],
-        ] as const) {
-          if (!el) continue;
-          const pose = ornamentPose(p);
-          el.style.opacity = String(pose.opacity);
-          el.style.transform = `translate3d(0,${-pose.lift}px,0)`;
-        }
-      }),
-    [animation],
-  );
+  useLayoutEffect(() => {
+    const ornaments = [
+      [left.current, 0],
+      [right.current, 0.3],
+    ] as const;
+    const offs = ornaments.map(([el, shift]) =>
+      el
+        ? animation.drive(el, (v) => {
+            const pose = ornamentPose(v + shift);
+            return { opacity: String(pose.opacity), transform: `translate3d(0,${-pose.lift}px,0)` };
+          })
+        : () => undefined,
+    );
+    return () => offs.forEach((off) => off());
+  }, [animation]);
   return (
     <span className="album-title">
       <span ref={left} className="album-title__ornament" aria-hidden="true">
@@ -103,19 +107,20 @@ const DECORATION_GLYPHS = { heart: HeartGlyph, flower: FlowerGlyph, smallFlower:
 
 function Decorations({ animation, W, s }: { animation: AlbumAnimation; W: number; s: number }): ReactElement {
   const refs = useRef<Array<HTMLSpanElement | null>>([]);
-  useLayoutEffect(
-    () =>
-      animation.onValue((v) => {
-        DECORATIONS.forEach((d, i) => {
-          const el = refs.current[i];
-          if (!el) return;
-          const pose = decorationPose(d, v, W, s);
-          el.style.opacity = pose.opacity.toFixed(3);
-          el.style.transform = `translate3d(${pose.left.toFixed(2)}px,${pose.top.toFixed(2)}px,0) rotate(${pose.rotation.toFixed(4)}rad)`;
-        });
-      }),
-    [animation, W, s],
-  );
+  useLayoutEffect(() => {
+    const offs = DECORATIONS.map((d, i) => {
+      const el = refs.current[i];
+      if (!el) return () => undefined;
+      return animation.drive(el, (v) => {
+        const pose = decorationPose(d, v, W, s);
+        return {
+          opacity: pose.opacity.toFixed(3),
+          transform: `translate3d(${pose.left.toFixed(2)}px,${pose.top.toFixed(2)}px,0) rotate(${pose.rotation.toFixed(4)}rad)`,
+        };
+      });
+    });
+    return () => offs.forEach((off) => off());
+  }, [animation, W, s]);
   return (
     <>
       {DECORATIONS.map((d, i) => {
@@ -131,23 +136,8 @@ function Decorations({ animation, W, s }: { animation: AlbumAnimation; W: number
 }
 
 const AlbumCardView = memo(function AlbumCardView({ card, s, top, onTap }: { card: AlbumCard; s: number; top: number; onTap: (card: AlbumCard) => void }): ReactElement {
-  const [pressed, setPressed] = useState(false);
-  const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useLayoutEffect(() => () => clearTimeout(hold.current), []);
+  const { pressed, handlers } = usePress(PRESS_HOLD_MS);
   const t = Math.min(1.04, Math.max(0.9, s));
-  const release = () => {
-    if (hold.current !== undefined) return;
-    setPressed(true);
-    hold.current = setTimeout(() => {
-      hold.current = undefined;
-      setPressed(false);
-    }, 140);
-  };
-  const cancel = () => {
-    clearTimeout(hold.current);
-    hold.current = undefined;
-    setPressed(false);
-  };
   const cover = safeMediaSource(card.cover);
   const side = card.side === 'left' ? { left: card.inset * s } : { right: card.inset * s };
   return (
@@ -156,10 +146,7 @@ const AlbumCardView = memo(function AlbumCardView({ card, s, top, onTap }: { car
       className={`album-card album-card--${card.side}${card.locked ? ' album-card--locked' : ''}${pressed ? ' album-card--pressed' : ''}`}
       style={{ top, ...side }}
       aria-label={card.locked ? `${card.name}（未解锁）` : card.name}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={release}
-      onPointerCancel={cancel}
-      onPointerLeave={(e) => e.pointerType === 'mouse' && pressed && cancel()}
+      {...handlers}
       onClick={() => onTap(card)}
     >
       <span

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../../base/di/container';
 import type { StackEntry } from '../../app/navigation/types';
 import { render } from '../../app/testing/render';
@@ -9,6 +9,7 @@ import { AlbumDetailController } from './AlbumDetailController';
 import { AlbumDetailPage } from './AlbumDetailPage';
 import { AlbumListController } from './AlbumListController';
 import { AlbumListPage } from './AlbumListPage';
+import { PRESS_TIMEOUT_MS } from './pressFeedback';
 
 let app: AppServices;
 let n = 0;
@@ -55,28 +56,100 @@ describe('album pages', () => {
   });
 
   it('the list: the spinner, then the wall with its lock; a failure with its text and "重试"', async () => {
-    const held = app.hold('/vesk/roles/albums');
-    const entry: StackEntry = { id: `album-${++n}`, kind: 'page', path: '/album', args: {} };
-    const toasts: string[] = [];
-    container.lazyPut(
-      AlbumListController,
-      () =>
-        new AlbumListController({
-          getRoleAlbums: () => app.api.getRoleAlbums(),
-          currentRoleName: () => '',
-          currentRoleId: () => '0',
-          showInfo: (t) => toasts.push(t),
-          openRoute: () => undefined,
-        }),
-      { tag: entry.id },
-    );
-    render(<AlbumListPage entry={entry} />);
+    const { held, toasts } = openList();
     expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument();
     expect(screen.getByText('TA的相册')).toBeInTheDocument();
-    held.release('{"code":200,"msg":"","data":[{"id":1,"name":"甲","title":"t","locked":"1"},{"id":2,"name":"乙","title":"u","locked":0}]}');
+    held.release(TWO_ALBUMS);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '甲（未解锁）' }));
     expect(toasts).toEqual(['该相册暂未解锁']);
     expect(screen.getByRole('button', { name: '乙' })).toBeInTheDocument();
   });
+
+  it('a touch that turns into a scroll presses no card; one that rests presses it, and a release holds the press 140 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { held } = openList();
+      held.release(TWO_ALBUMS);
+      await settle();
+      const card = screen.getByRole('button', { name: '乙' });
+      const pressed = () => card.classList.contains('album-card--pressed');
+      // The scroll takes the touch within the press timeout: the browser cancels it.
+      fireEvent.pointerDown(card, { pointerType: 'touch' });
+      act(() => void vi.advanceTimersByTime(PRESS_TIMEOUT_MS - 10));
+      expect(pressed()).toBe(false);
+      fireEvent.pointerCancel(card, { pointerType: 'touch' });
+      act(() => void vi.advanceTimersByTime(500));
+      expect(pressed()).toBe(false);
+      // A touch that rests shows the press, lifted it stays 140 ms.
+      fireEvent.pointerDown(card, { pointerType: 'touch' });
+      act(() => void vi.advanceTimersByTime(PRESS_TIMEOUT_MS));
+      expect(pressed()).toBe(true);
+      fireEvent.pointerUp(card, { pointerType: 'touch' });
+      act(() => void vi.advanceTimersByTime(139));
+      expect(pressed()).toBe(true);
+      act(() => void vi.advanceTimersByTime(1));
+      expect(pressed()).toBe(false);
+      // A quick tap, lifted before the timeout, still shows its press.
+      fireEvent.pointerDown(card, { pointerType: 'touch' });
+      fireEvent.pointerUp(card, { pointerType: 'touch' });
+      expect(pressed()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the decorations and title ornaments move on the compositor: no frame writes their style', async () => {
+    const made: Array<{ el: Element; keyframes: Keyframe[]; playState: string }> = [];
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (this: HTMLElement, keyframes) {
+      const record = { el: this, keyframes: keyframes as Keyframe[], playState: 'idle' };
+      made.push(record);
+      return {
+        currentTime: 0,
+        play: () => void (record.playState = 'running'),
+        pause: () => void (record.playState = 'paused'),
+        cancel: () => void (record.playState = 'idle'),
+      } as unknown as Animation;
+    });
+    try {
+      const { held } = openList();
+      held.release(TWO_ALBUMS);
+      await settle();
+      await act(() => new Promise((r) => setTimeout(r, 120)));
+      const decorations = [...document.querySelectorAll<HTMLElement>('.album-deco, .album-title__ornament')];
+      expect(decorations).toHaveLength(7);
+      expect(new Set(made.filter((m) => m.playState !== 'idle').map((m) => m.el))).toEqual(new Set(decorations));
+      for (const el of decorations) expect([el.style.transform, el.style.opacity]).toEqual(['', '']);
+      // One out-and-back of the loop, seamless.
+      const first = made[0]!.keyframes;
+      expect(first.length).toBeGreaterThan(40);
+      expect({ ...first[0], offset: 1 }).toEqual(first.at(-1));
+      cleanup();
+      expect(made.every((m) => m.playState === 'idle')).toBe(true);
+    } finally {
+      animate.mockRestore();
+    }
+  });
 });
+
+const TWO_ALBUMS = '{"code":200,"msg":"","data":[{"id":1,"name":"甲","title":"t","locked":"1"},{"id":2,"name":"乙","title":"u","locked":0}]}';
+
+function openList() {
+  const held = app.hold('/vesk/roles/albums');
+  const entry: StackEntry = { id: `album-${++n}`, kind: 'page', path: '/album', args: {} };
+  const toasts: string[] = [];
+  container.lazyPut(
+    AlbumListController,
+    () =>
+      new AlbumListController({
+        getRoleAlbums: () => app.api.getRoleAlbums(),
+        currentRoleName: () => '',
+        currentRoleId: () => '0',
+        showInfo: (t) => toasts.push(t),
+        openRoute: () => undefined,
+      }),
+    { tag: entry.id },
+  );
+  render(<AlbumListPage entry={entry} />);
+  return { held, toasts };
+}

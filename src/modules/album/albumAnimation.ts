@@ -1,10 +1,28 @@
 import type { FrameClock } from '../../platform/types';
-import { pingPong } from './albumModel';
+import { ALBUM_PERIOD_MS, pingPong } from './albumModel';
+
+/** An element's look at a value of the loop. */
+export type PoseAt = (value: number) => { transform: string; opacity: string };
+
+/** One out-and-back of the loop. */
+export const LOOP_MS = 2 * ALBUM_PERIOD_MS;
+/** Keyframes a compositor animation takes from a pose: this many over one out-and-back. */
+export const LOOP_SAMPLES = 96;
+
+/** The poses over one out-and-back of the loop, evenly spaced, the last equal to the first. */
+export function loopKeyframes(poseAt: PoseAt, samples = LOOP_SAMPLES): Keyframe[] {
+  return Array.from({ length: samples + 1 }, (_, i) => ({ offset: i / samples, ...poseAt(pingPong((i / samples) * LOOP_MS)) }));
+}
+
+interface Track {
+  readonly animation: Animation;
+}
 
 /**
  * The album pages' repeating value (0 to 1 over 5.2 s, then back) on the shared frame clock. It
  * runs only while every hold is released (covered, hidden, in the background) and tells its
- * listeners on each frame; nothing renders through React.
+ * listeners on each frame; nothing renders through React. Elements that only move and fade are
+ * driven on the compositor instead (`drive`), so a scroll under them needs no main-thread frames.
  */
 export class AlbumAnimation {
   private elapsed = 0;
@@ -12,6 +30,7 @@ export class AlbumAnimation {
   private cancel: (() => void) | undefined;
   private readonly holds = new Set<string>();
   private readonly listeners = new Set<(value: number) => void>();
+  private readonly tracks = new Set<Track>();
   private disposed = false;
 
   constructor(private readonly frames: Pick<FrameClock, 'requestFrame'>) {}
@@ -30,6 +49,29 @@ export class AlbumAnimation {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Runs an element's pose as a compositor animation in step with the loop, paused with it; where the
+   * element cannot animate itself, the pose is written on each frame instead.
+   */
+  drive(element: HTMLElement, poseAt: PoseAt): () => void {
+    if (typeof element.animate !== 'function') {
+      return this.onValue((v) => {
+        const pose = poseAt(v);
+        element.style.transform = pose.transform;
+        element.style.opacity = pose.opacity;
+      });
+    }
+    const track: Track = { animation: element.animate(loopKeyframes(poseAt), { duration: LOOP_MS, iterations: Infinity, easing: 'linear' }) };
+    // Cancelling rejects `finished`, which nothing waits on.
+    track.animation.finished?.catch(() => undefined);
+    this.tracks.add(track);
+    this.follow(track);
+    return () => {
+      this.tracks.delete(track);
+      track.animation.cancel();
+    };
+  }
+
   /** Pauses for a reason ("covered", "hidden" ...) until that reason is released. */
   hold(reason: string, held: boolean): void {
     if (held) this.holds.add(reason);
@@ -46,12 +88,22 @@ export class AlbumAnimation {
     this.disposed = true;
     this.stop();
     this.listeners.clear();
+    for (const track of this.tracks) track.animation.cancel();
+    this.tracks.clear();
   }
 
   private sync(): void {
     if (!this.disposed && this.holds.size === 0) {
       if (!this.cancel) this.schedule();
     } else this.stop();
+    for (const track of this.tracks) this.follow(track);
+  }
+
+  /** A track stands at the loop's place: running while the loop runs, else paused. */
+  private follow(track: Track): void {
+    track.animation.currentTime = this.elapsed % LOOP_MS;
+    if (this.cancel) track.animation.play();
+    else track.animation.pause();
   }
 
   private stop(): void {
