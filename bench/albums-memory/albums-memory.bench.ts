@@ -6,6 +6,7 @@ const HIM = { name: 'demo_him', phone: '13800000004' };
 const ALBUMS = 60;
 const EVENTS = 500;
 const ROUNDS = 8;
+const SCROLL_ROUNDS = 2;
 
 async function control(name: string, body: object = {}): Promise<void> {
   const res = await fetch(`${e2eOrigins.api}/__dev/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -86,12 +87,68 @@ interface Frames {
   longest: number;
   longFrames: number;
   causes: string[];
+  /** How far the scroller moved, summed over both ways. */
+  moved: number;
+  /** How far it had to move: twice its scroll extent. */
+  extent: number;
+}
+
+/** A finger's move per frame: 2400 px/s at 60 frames a second. */
+const DRAG_STEP_PX = 40;
+const FRAME_MS = 16;
+/** A drag starts and ends this far inside the box's edges, where the touch still lands on it. */
+const DRAG_MARGIN_PX = 60;
+
+/** The scroller's position and its extent now (cards drawn on approach change the extent as it scrolls). */
+const positionOf = (page: Page, scroller: string) =>
+  page.evaluate((sel) => {
+    const el = [...document.querySelectorAll<HTMLElement>(sel)].at(-1)!;
+    return { top: el.scrollTop, max: el.scrollHeight - el.clientHeight };
+  }, scroller);
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Drags a finger over the scroller, one move a frame, until it stands at its end (`way` 1) or its top
+ * (`way` -1); answers the distance moved and the distance there was to move.
+ */
+async function touchScroll(page: Page, cdp: CDPSession, scroller: string, way: 1 | -1): Promise<{ moved: number; extent: number }> {
+  const box = await page.evaluate(
+    ({ sel, margin }) => {
+      const r = [...document.querySelectorAll<HTMLElement>(sel)].at(-1)!.getBoundingClientRect();
+      return { x: r.left + r.width / 2, top: Math.max(0, r.top) + margin, bottom: Math.min(innerHeight, r.bottom) - margin };
+    },
+    { sel: scroller, margin: DRAG_MARGIN_PX },
+  );
+  const start = await positionOf(page, scroller);
+  const atEnd = (p: { top: number; max: number }) => (way === 1 ? p.top >= p.max - 1 : p.top <= 1);
+  // The finger moves up to scroll down.
+  const from = way === 1 ? box.bottom : box.top;
+  const to = way === 1 ? box.top : box.bottom;
+  const steps = Math.max(1, Math.round(Math.abs(to - from) / DRAG_STEP_PX));
+  let now = start;
+  for (let stuck = 0; !atEnd(now) && stuck < 3; ) {
+    // A finger keeps its pace whether the page keeps up or not: the moves go out on the clock, unawaited.
+    const sent = [cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x, y: from }] })];
+    for (let i = 1; i <= steps; i++) {
+      await pause(FRAME_MS);
+      sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x, y: from + ((to - from) * i) / steps }] }));
+    }
+    // Held still before lifting, so no fling carries the page on.
+    await pause(4 * FRAME_MS);
+    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+    await Promise.all(sent);
+    const next = await positionOf(page, scroller);
+    stuck = Math.abs(next.top - now.top) < 1 ? stuck + 1 : 0;
+    now = next;
+  }
+  return way === 1 ? { moved: now.top - start.top, extent: now.max - start.top } : { moved: start.top - now.top, extent: start.top };
 }
 
 /** Frame times over a touch scroll to the end and back. */
-async function scrollFrames(page: Page, cdp: CDPSession, scroller: string): Promise<Frames> {
+async function scrollFrames(page: Page, cdp: CDPSession, scroller: string, name: string): Promise<Frames> {
+  const began = Date.now();
   await page.evaluate(() => {
-    type Loaf = PerformanceEntry & { scripts: Array<{ invoker: string; duration: number }> };
+    type Loaf = PerformanceEntry & { renderStart: number; styleAndLayoutStart: number; scripts: Array<{ invoker: string; duration: number }> };
     const state = { frames: [] as number[], loaf: [] as number[], causes: [] as string[], stop: false, start: performance.now(), end: Infinity, observer: undefined as PerformanceObserver | undefined };
     (window as unknown as { benchFrames: typeof state }).benchFrames = state;
     let last = performance.now();
@@ -108,25 +165,19 @@ async function scrollFrames(page: Page, cdp: CDPSession, scroller: string): Prom
       for (const e of list.getEntries() as Loaf[]) {
         if (e.startTime < state.start || e.startTime > state.end) continue;
         state.loaf.push(e.duration);
-        state.causes.push(`${e.duration.toFixed(0)} ms: ${e.scripts.map((x) => `${x.invoker} ${x.duration.toFixed(0)} ms`).join(', ') || 'rendering'}`);
+        const end = e.startTime + e.duration;
+        const rendering = e.renderStart > 0 ? `frame callbacks ${(e.styleAndLayoutStart - e.renderStart).toFixed(0)} ms, style and layout ${(end - e.styleAndLayoutStart).toFixed(0)} ms` : 'no rendering';
+        state.causes.push(`${e.duration.toFixed(0)} ms (${rendering}): ${e.scripts.map((x) => `${x.invoker} ${x.duration.toFixed(0)} ms`).join(', ') || 'no scripts'}`);
       }
     });
     state.observer.observe({ type: 'long-animation-frame', buffered: false });
   });
-  const box = await page.evaluate((sel) => {
-    const el = [...document.querySelectorAll<HTMLElement>(sel)].at(-1)!;
-    const r = el.getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + r.height / 2, distance: el.scrollHeight - el.clientHeight };
-  }, scroller);
-  for (const direction of [-1, 1]) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: box.x,
-      y: box.y,
-      yDistance: direction * box.distance,
-      speed: 2400,
-      gestureSourceType: 'touch',
-      preventFling: true,
-    });
+  let moved = 0;
+  let extent = 0;
+  for (const way of [1, -1] as const) {
+    const done = await touchScroll(page, cdp, scroller, way);
+    moved += done.moved;
+    extent += done.extent;
   }
   await page.evaluate(() => {
     const w = window as unknown as { benchFrames: { end: number; stop: boolean } };
@@ -135,14 +186,17 @@ async function scrollFrames(page: Page, cdp: CDPSession, scroller: string): Prom
   });
   // Entries are delivered a little after their frame.
   await page.waitForTimeout(300);
-  return page.evaluate(() => {
+  const result = await page.evaluate(() => {
     const w = window as unknown as { benchFrames: { frames: number[]; loaf: number[]; causes: string[]; observer?: PerformanceObserver } };
     w.benchFrames.observer?.disconnect();
     return { frames: w.benchFrames.frames.slice(2), longest: Math.max(0, ...w.benchFrames.loaf), longFrames: w.benchFrames.loaf.length, causes: w.benchFrames.causes };
   });
+  console.log(`${name}: scrolled ${moved.toFixed(0)} of ${extent.toFixed(0)} px in ${((Date.now() - began) / 1000).toFixed(1)} s, ${result.frames.length} frames, ${result.longFrames} over 50 ms`);
+  return { ...result, moved, extent };
 }
 
 test('albums and memory wall: items painted and scroll frames beside static pages (4x CPU throttle)', async ({ page, context }) => {
+  test.setTimeout(900_000);
   await page.addInitScript(() => {
     const w = window as unknown as { benchReactCommits: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
     w.benchReactCommits = 0;
@@ -209,17 +263,30 @@ test('albums and memory wall: items painted and scroll frames beside static page
     }
   }
 
+  // Scroll rounds interleaved, each side first in turn, so the shared machine's noise hits both alike.
   const frames = new Map<string, Frames>();
-  for (const t of [ALBUM, MEMORY]) {
-    await openReal(page, t);
-    await page.waitForTimeout(1200);
-    frames.set(`${t.route}:real`, await scrollFrames(page, cdp, `[data-path="${t.route}"] ${t.scroller}`));
-    await backHome(page);
-    await openStatic(page, markup.get(t)!);
-    await page.waitForTimeout(1200);
-    frames.set(`${t.route}:static`, await scrollFrames(page, cdp, `#bench-static ${t.scroller}`));
-    await removeStatic(page);
-    await page.waitForTimeout(300);
+  const addFrames = (key: string, f: Frames) => {
+    const had = frames.get(key);
+    frames.set(key, had ? { frames: [...had.frames, ...f.frames], longest: Math.max(had.longest, f.longest), longFrames: had.longFrames + f.longFrames, causes: [...had.causes, ...f.causes], moved: had.moved + f.moved, extent: had.extent + f.extent } : f);
+  };
+  for (let round = 0; round < SCROLL_ROUNDS; round++) {
+    for (const t of [ALBUM, MEMORY]) {
+      const order = round % 2 === 0 ? ['real', 'static'] : ['static', 'real'];
+      for (const side of order) {
+        if (side === 'real') {
+          await openReal(page, t);
+          await page.waitForTimeout(1200);
+          addFrames(`${t.route}:real`, await scrollFrames(page, cdp, `[data-path="${t.route}"] ${t.scroller}`, `${t.route} app`));
+          await backHome(page);
+        } else {
+          await openStatic(page, markup.get(t)!);
+          await page.waitForTimeout(1200);
+          addFrames(`${t.route}:static`, await scrollFrames(page, cdp, `#bench-static ${t.scroller}`, `${t.route} static`));
+          await removeStatic(page);
+          await page.waitForTimeout(300);
+        }
+      }
+    }
   }
 
   // The album wall left alone: its decorations move, React commits nothing.
@@ -231,6 +298,7 @@ test('albums and memory wall: items painted and scroll frames beside static page
   await control('release');
 
   console.log('bench/albums-memory (Chromium, 390x844, 4x CPU throttle)');
+  const unscrolled: string[] = [];
   for (const t of [ALBUM, MEMORY]) {
     const real = stats(paint.get(`${t.route}:real`)!);
     const still = stats(paint.get(`${t.route}:static`)!);
@@ -238,10 +306,16 @@ test('albums and memory wall: items painted and scroll frames beside static page
     console.log(`${t.route} items painted, p95: ${real.p95.toFixed(1)} ms, static ${still.p95.toFixed(1)} ms`);
     const fr = frames.get(`${t.route}:real`)!;
     const fs = frames.get(`${t.route}:static`)!;
+    // A scroll that did not reach both ends timed an idle page.
+    for (const [side, f] of [['app', fr], ['static', fs]] as const) {
+      console.log(`${t.route} ${side}: scrolled ${f.moved.toFixed(0)} px of ${f.extent.toFixed(0)} px (to the end and back, ${SCROLL_ROUNDS} rounds), ${f.frames.length} frames`);
+      if (!(f.extent > 0 && f.moved >= f.extent - 2 * SCROLL_ROUNDS)) unscrolled.push(`${t.route} ${side}: ${f.moved.toFixed(0)} of ${f.extent.toFixed(0)} px`);
+    }
     reportGoal({ measure: `${t.route} scroll frame p95`, figure: stats(fr.frames).p95, unit: 'ms', baseline: stats(fs.frames).p95, on: 'ratio', max: 1.25 });
     reportGoal({ measure: `${t.route} animation frames over 50 ms while scrolling (static ${fs.longFrames})`, figure: fr.longFrames, unit: 'frames', max: 0 });
     if (fr.causes.length > 0) console.log(`${t.route} long frames: ${fr.causes.join('; ')}`);
   }
   reportGoal({ measure: '/album React commits in 5 s of idle animation', figure: idleCommits, unit: 'commits', max: 0 });
+  expect(unscrolled, 'every scroll went to the end and back').toEqual([]);
   expect(missedGoals()).toEqual([]);
 });
