@@ -51,6 +51,8 @@ export function wireServices(platform: Platform): NavigatorObserver[] {
     logout: async () => (await services()).logout(),
     updatePushId: async (uid, pushId) => (await services()).updatePushId(uid, pushId),
     updateCheck: async (launch) => {
+      // Asked for as the first route replaces the launch page: its modules load behind that route's first frame.
+      await whenFirstScreenShown();
       await services();
       const { appUpdateCheck } = await import('../modules/update/wiring');
       await appUpdateCheck(platform)(launch);

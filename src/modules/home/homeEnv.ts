@@ -7,7 +7,6 @@ import type { JsonValue } from '../../core/json/lossless';
 import type { FrameSource } from './ambient';
 import type { LifecycleStateName } from './NoticePoller';
 import { createHomeVideoPlayer } from './homeVideoPlayer';
-import { openChatWithAiDataConsent } from '../chat';
 import { createChatGlowPainter } from '../../ui/paint/painters';
 
 export { SmartImage } from '../../ui/image/SmartImage';
@@ -66,7 +65,10 @@ export const homeEnv = {
     return openRoute(path);
   },
   openChat(): void {
-    openChatWithAiDataConsent('/chat');
+    // Loaded on the tap (by then the route table has brought it in): home's first screen needs none of the chat.
+    void import('../chat')
+      .then((chat) => chat.openChatWithAiDataConsent('/chat'))
+      .catch((error: unknown) => console.debug('home: the chat failed to load:', error));
   },
   createChatGlowPainter,
 };
