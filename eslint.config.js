@@ -65,8 +65,7 @@ function placeOf(repoPath) {
 function sourceText(node) {
   if (node.type === 'Literal') return typeof node.value === 'string' ? { text: node.value, complete: true } : undefined;
   if (node.type === 'TemplateLiteral') {
-    const head = node.quasis[0]?.value.cooked ?? '';
-    return node.expressions.length === 0 ? { text: head, complete: true } : { text: head, complete: false };
+    return { text: node.quasis[0]?.value.cooked ?? '', complete: node.expressions.length === 0 };
   }
   if (node.type === 'BinaryExpression' && node.operator === '+') {
     const left = sourceText(node.left);
