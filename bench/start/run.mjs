@@ -193,6 +193,10 @@ async function startRun(context, { url, route, app, capture = false, shot = '' }
     if (!app) return { painted, shown };
     const first = await page.evaluate((mark) => performance.getEntriesByName(mark)[0]?.detail, FIRST_ROUTE_MARK);
     if (first !== route) throw new Error(`the app's first route was ${first}, not ${route}`);
+    // Home fully shown means the dashboard on it (stored from the last start), not an empty page.
+    if (route === '/home' && !(await page.locator('[data-path="/home"] .home-top-bar__moment').textContent())?.trim()) {
+      throw new Error('home was shown without its dashboard');
+    }
     const scripts = await page.evaluate(
       (at) =>
         performance
@@ -276,7 +280,6 @@ async function captureScreen(page, route) {
 
 const login = { app: [], static: [], scripts: [] };
 const home = { app: [], static: [], scripts: [] };
-let homeMarkup = '';
 try {
   const signedIn = await signedInContext();
   // One start of each kind, not counted, takes the first screens' markup.
@@ -286,7 +289,6 @@ try {
   statics.set('login.html', loginCapture.markup);
   const homeCapture = await startRun(signedIn, { url: origin, route: '/home', app: true, capture: true });
   statics.set('home.html', homeCapture.markup);
-  homeMarkup = homeCapture.markup;
 
   for (let i = 0; i < RUNS; i++) {
     // By turns, app first or static first, so neither side always runs on a machine that just settled.
@@ -330,8 +332,6 @@ async function scriptSizes(runs) {
 
 const loginJs = await scriptSizes(login.scripts);
 const homeJs = await scriptSizes(home.scripts);
-// The work timed: home's first screen showed the dashboard's content, not an empty page.
-if (!homeMarkup.includes('home-bg')) throw new Error('the signed-in start did not show the home dashboard');
 
 const fmt = (n) => n.toFixed(1);
 const line = (label, values) => `  ${label.padEnd(34)} median ${fmt(median(values))} ms, p95 ${fmt(percentile(values, 95))} ms`;
