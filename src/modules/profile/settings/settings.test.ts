@@ -74,6 +74,22 @@ describe('the notification permission', () => {
     await settle();
     expect(c.notificationsEnabled.value).toBe(true);
   });
+
+  it('a slow first read that answers after the newer one does not overwrite it', async () => {
+    world = await makeWorld();
+    const answers: Array<(status: PermissionStatus) => void> = [];
+    world.platform.permissions.status = () => new Promise<PermissionStatus>((resolve) => answers.push(resolve));
+    const c = open();
+    world.platform.lifecycle.moveTo('paused');
+    world.platform.lifecycle.moveTo('resumed');
+    await settle();
+    expect(answers).toHaveLength(2);
+    answers[1]!('granted');
+    await settle();
+    answers[0]!('denied');
+    await settle();
+    expect(c.notificationsEnabled.value).toBe(true);
+  });
 });
 
 describe('logout', () => {
