@@ -86,7 +86,6 @@ describe('the pages under StrictMode', () => {
     await show('/user-profile', ProfileEditPage);
     const field = screen.getByRole('textbox', { name: '昵称' });
     expect(field).toHaveAttribute('readonly');
-    expect(field).toHaveAttribute('maxlength', '20');
     const chip = screen.getByRole('button', { name: '开朗' });
     expect(chip).toHaveAttribute('aria-pressed', 'false');
     fireEvent.click(chip);
@@ -94,6 +93,28 @@ describe('the pages under StrictMode', () => {
     fireEvent.click(screen.getByRole('button', { name: '修改昵称' }));
     expect(field).not.toHaveAttribute('readonly');
     expect(world.api.callsTo('/vesk/tags/user')).toHaveLength(1);
+  });
+
+  it('the nickname holds 20 units and is cut between clusters: a flag across the limit goes whole, one that fits is saved whole', async () => {
+    const RAINBOW = '🏳️‍🌈';
+    world = await makeWorld({ storedProfile: new UserProfile({ uid: UID, nickName: '小鹿同学' }) });
+    world.api.answer('/vesk/tags/user', ok('{"personality":{"title":"你的性格","multiple":1,"max_select":3,"options":[{"id":21,"name":"温柔"}]}}'));
+    world.api.answer('/vesk/profile/update', ok(`{"uid":"${UID}"}`, '保存成功'));
+    void appNavigator.replaceStack('/home');
+    await show('/user-profile', ProfileEditPage);
+    fireEvent.click(screen.getByRole('button', { name: '修改昵称' }));
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: '昵称' });
+    act(() => fireEvent.change(field, { target: { value: `${'鹿'.repeat(16)}${RAINBOW}` } }));
+    expect(field.value).toBe('鹿'.repeat(16));
+    act(() => fireEvent.change(field, { target: { value: `${'鹿'.repeat(14)}${RAINBOW}` } }));
+    expect(field.value).toBe(`${'鹿'.repeat(14)}${RAINBOW}`);
+    // Typed at the limit: refused whole.
+    act(() => fireEvent.change(field, { target: { value: `${'鹿'.repeat(14)}${RAINBOW}😀` } }));
+    expect(field.value).toBe(`${'鹿'.repeat(14)}${RAINBOW}`);
+    fireEvent.click(screen.getByRole('button', { name: '确认昵称' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '保存' })));
+    await act(() => settle());
+    expect((world.api.callsTo('/vesk/profile/update').at(-1)?.body as { nick_name?: string } | undefined)?.nick_name).toBe(`${'鹿'.repeat(14)}${RAINBOW}`);
   });
 
   it('settings reads the permission once per mount and lists its rows; agreements has its two', async () => {
