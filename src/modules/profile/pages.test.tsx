@@ -1,9 +1,11 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../app/navigation';
 import type { PageProps } from '../../app/navigation';
 import { render } from '../../app/testing/render';
 import { UserProfile } from '../../core/models/user';
+import { AppRoot } from '../../app/AppRoot';
+import { openAvatarSheet } from './edit/AvatarSheet';
 import { ProfileEditPage } from './edit/ProfileEditPage';
 import { MinePage } from './mine/MinePage';
 import { SettingsPage } from './settings/SettingsPage';
@@ -115,6 +117,21 @@ describe('the pages under StrictMode', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '保存' })));
     await act(() => settle());
     expect((world.api.callsTo('/vesk/profile/update').at(-1)?.body as { nick_name?: string } | undefined)?.nick_name).toBe(`${'鹿'.repeat(14)}${RAINBOW}`);
+  });
+
+  it('the avatar sheet holds only its two rows, no title; a row closes it with its source', async () => {
+    world = await makeWorld();
+    render(<AppRoot />);
+    let chosen: Promise<0 | 1 | undefined> | undefined;
+    await act(async () => {
+      chosen = openAvatarSheet();
+    });
+    const sheet = screen.getByRole('dialog', { name: '更换头像' });
+    expect(within(sheet).queryByRole('heading')).toBeNull();
+    expect(sheet).toHaveTextContent(/^拍照从相册选择$/);
+    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['拍照', '从相册选择']);
+    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: '从相册选择' })));
+    await expect(chosen).resolves.toBe(1);
   });
 
   it('settings reads the permission once per mount and lists its rows; agreements has its two', async () => {
