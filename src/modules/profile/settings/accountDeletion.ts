@@ -1,6 +1,7 @@
 import { forceLogout } from '../../../app/session/forceLogout';
 import type { StorageService } from '../../../core/storage/StorageService';
 import type { Platform } from '../../../platform/types';
+import { whenToastHostReady } from '../../../ui/toast/toast';
 import { appProfileEnv, type ProfileEnv } from '../shared/profileEnv';
 
 export const ACCOUNT_DELETED_TEXT = '账号已注销';
@@ -53,7 +54,8 @@ export async function endRefusedLogin(reason: string, token: string | undefined,
   const current = token === undefined || token === storage?.getAuthToken();
   if (storage && current && isDeletionPending(storage, uid)) {
     console.debug(`account deletion: ${reason} after a deletion without answer, wiping`);
-    if (!wipeStarted(env)) env.toast.success(ACCOUNT_DELETED_TEXT);
+    // At start-up the toast host may not be there yet; the wipe does not wait for it.
+    if (!wipeStarted(env)) void whenToastHostReady().then(() => env.toast.success(ACCOUNT_DELETED_TEXT));
     await wipeAfterDeletion(env);
     return;
   }
