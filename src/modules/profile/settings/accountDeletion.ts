@@ -38,8 +38,15 @@ export function wipeStarted(env: ProfileEnv): boolean {
 
 /** The local wipe after a deletion, loaded with its own chunk; ends the app. */
 export function wipeAfterDeletion(env: ProfileEnv): Promise<void> {
-  const run = wipes.get(env.platform().lifecycle) ?? import('../wiring').then((m) => m.runAppWipe(env));
-  wipes.set(env.platform().lifecycle, run);
+  const lifecycle = env.platform().lifecycle;
+  const running = wipes.get(lifecycle);
+  if (running) return running;
+  const run = import('../wiring').then((m) => m.runAppWipe(env));
+  wipes.set(lifecycle, run);
+  // A wipe that could not even start (its chunk did not load) may be asked for again.
+  run.catch(() => {
+    if (wipes.get(lifecycle) === run) wipes.delete(lifecycle);
+  });
   return run;
 }
 
