@@ -36,6 +36,21 @@ describe('start-up and the server messages', () => {
     expect(h.texts()).toEqual(['{"type":"ping"}']);
   });
 
+  it('pings every 25 s from ready, and never after hang-up', async () => {
+    const h = await readyCall();
+    const pings = () => h.texts().filter((t) => t === '{"type":"ping"}').length;
+    const seen: number[] = [];
+    for (const step of [24_999, 1, 24_999, 1]) {
+      await h.advance(step);
+      seen.push(pings());
+    }
+    // At 24.999 s, 25 s, 49.999 s and 50 s.
+    expect(seen).toEqual([0, 1, 1, 2]);
+    await h.controller.hangUp();
+    await h.advance(60_000);
+    expect(pings()).toBe(2);
+  });
+
   it.each([
     ['a list', '[{"type":"ready"}]'],
     ['not JSON', 'ready'],
