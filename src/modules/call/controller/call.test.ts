@@ -158,6 +158,25 @@ describe('speech detection on a fake clock', () => {
     expect(h.frames().length > 0).toBe(starts);
   });
 
+  it.each([
+    ['20 ms frames at 16 kHz', 16000, 20, 10, true],
+    ['25 ms frames at 16 kHz', 16000, 25, 8, true],
+    ['20 ms frames at 8 kHz', 8000, 20, 10, true],
+    ['190 ms of voice, then the microphone pauses', 16000, 10, 19, false],
+  ])('%s: speech starts as the frame that completes 200 ms of voice arrives, over the role at once', async (_name, rate, frameMs, count, starts) => {
+    const h = await readyCall({}, { inputSampleRate: rate });
+    for (let i = 0; i < 8; i++) audio(h, chunkOf(5000));
+    await h.advance(30);
+    // Frames come with no clock between them: whatever waits on a timer has not happened yet.
+    for (let i = 0; i < count; i++) h.recorder.push(new Int16Array((rate * frameMs) / 1000).fill(3000));
+    await flush();
+    expect(h.controller.isUserSpeaking.peek()).toBe(starts);
+    expect(h.output.graph.soundingAt(h.clock.now())).toHaveLength(starts ? 0 : 1);
+    // A pause of the microphone is no voice: nothing starts while no frame comes.
+    await h.advance(300);
+    expect(h.controller.isUserSpeaking.peek()).toBe(starts);
+  });
+
   it('sends the 300 ms before the onset, then whole 640-byte frames, and the rest as one shorter last frame', async () => {
     const h = await readyCall();
     await h.speak(400, 0);
