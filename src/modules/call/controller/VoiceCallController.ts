@@ -559,11 +559,12 @@ export class VoiceCallController extends Controller {
 
   interruptAi(): void {
     const id = this.playbackId;
+    // The role falls silent first; the pre-roll's frames can go out after.
+    void this.deps.audio.stopIfCurrent(id).catch(() => undefined);
     this.isDropWindowOpen = true;
     this.dropWindowTimer?.cancel();
     this.dropWindowTimer = undefined;
     this.flushPreRoll();
-    void this.deps.audio.stopIfCurrent(id).catch(() => undefined);
     this.newLiveSession(false);
   }
 

@@ -341,6 +341,22 @@ describe('the role’s voice', () => {
     expect(played(h).at(-1)).toBe(4321);
   });
 
+  it('a barge-in silences the role before the pre-roll goes out', async () => {
+    const h = await readyCall();
+    for (let i = 0; i < 8; i++) audio(h, chunkOf(5000));
+    await h.advance(30);
+    const sentAtStop: number[] = [];
+    const stop = h.audio.stopIfCurrent.bind(h.audio);
+    h.audio.stopIfCurrent = (id) => {
+      sentAtStop.push(h.frames().length);
+      return stop(id);
+    };
+    await h.speak(200, 3000);
+    expect(h.controller.isUserSpeaking.peek()).toBe(true);
+    expect(sentAtStop[0]).toBe(0);
+    expect(h.frames().length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['the utterance ends', async (h: CallHarness) => void (await h.speak(600, 0))],
     ['mute ends it', async (h: CallHarness) => h.controller.toggleMute()],
