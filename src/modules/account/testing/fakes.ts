@@ -129,6 +129,9 @@ export class MemoryAccountStore implements AccountStore {
   storedRoleId(): string {
     return positiveIdDigits(this.values.get(this.scoped('current_role_id'))) ?? '0';
   }
+  hasCurrentRole(): boolean {
+    return this.currentRole() !== undefined || this.storedRoleId() !== '0';
+  }
   async setCurrentRole(id: string, role?: AccountRole): Promise<void> {
     await this.step('setCurrentRole');
     const digits = positiveIdDigits(id);
@@ -368,6 +371,8 @@ export interface TestDeps extends AccountDeps {
   frames: ManualFrames;
   dispatched: number;
   logouts: string[];
+  /** The user ids each stored login was reported with. */
+  storedLogins: string[];
   pushId: string;
 }
 
@@ -384,12 +389,14 @@ export function makeTestDeps(initialRoute = '/login'): TestDeps {
     frames: new ManualFrames(),
     dispatched: 0,
     logouts: [],
+    storedLogins: [],
     pushId: '',
     forceLogout: (reason) => {
       deps.logouts.push(reason ?? 'unknown');
       deps.nav.replaceStack('/login');
       return Promise.resolve();
     },
+    loginStored: (uid) => deps.storedLogins.push(uid),
     pushRegistrationId: () => Promise.resolve(deps.pushId),
     dispatchPendingDeepLink: () => {
       deps.dispatched += 1;
