@@ -122,7 +122,7 @@ describe('album pages', () => {
       for (const el of decorations) expect([el.style.transform, el.style.opacity]).toEqual(['', '']);
       // One out-and-back of the loop, seamless.
       const first = made[0]!.keyframes;
-      expect(first.length).toBeGreaterThan(40);
+      expect(first.length).toBeGreaterThan(16);
       expect({ ...first[0], offset: 1 }).toEqual(first.at(-1));
       cleanup();
       expect(made.every((m) => m.playState === 'idle')).toBe(true);

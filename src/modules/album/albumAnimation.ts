@@ -7,7 +7,7 @@ export type PoseAt = (value: number) => { transform: string; opacity: string };
 /** One out-and-back of the loop. */
 export const LOOP_MS = 2 * ALBUM_PERIOD_MS;
 /** Keyframes a compositor animation takes from a pose: this many over one out-and-back. */
-export const LOOP_SAMPLES = 96;
+export const LOOP_SAMPLES = 32;
 
 /** The poses over one out-and-back of the loop, evenly spaced, the last equal to the first. */
 export function loopKeyframes(poseAt: PoseAt, samples = LOOP_SAMPLES): Keyframe[] {
