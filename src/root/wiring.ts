@@ -20,6 +20,25 @@ export function loadServices(platform: Platform): Promise<Services> {
 }
 
 /**
+ * Runs work the app started on its own; ending the app aborts its signal and waits for it to settle,
+ * so nothing of it runs on after the end.
+ */
+async function untilAppEnds(platform: Platform, work: (ending: AbortSignal) => Promise<void>): Promise<void> {
+  if (platform.lifecycle.isEnded()) return;
+  const ending = new AbortController();
+  const running = work(ending.signal);
+  const removeHook = platform.lifecycle.onEnd(async () => {
+    ending.abort();
+    await running.catch(() => undefined);
+  });
+  try {
+    await running;
+  } finally {
+    removeHook();
+  }
+}
+
+/**
  * Fills the service slots with the app's services, and returns the navigator observers that follow
  * the app's route observer.
  */
@@ -50,11 +69,14 @@ export function wireServices(platform: Platform): NavigatorObserver[] {
     warningToast: showWarningToast,
     logout: async () => (await services()).logout(),
     updatePushId: async (uid, pushId) => (await services()).updatePushId(uid, pushId),
-    updateCheck: async (launch) => {
-      await services();
-      const { appUpdateCheck } = await import('../modules/update/wiring');
-      await appUpdateCheck(platform)(launch);
-    },
+    updateCheck: (launch) =>
+      untilAppEnds(platform, async (ending) => {
+        await services();
+        if (ending.aborted) return;
+        const { appUpdateCheck } = await import('../modules/update/wiring');
+        if (ending.aborted) return;
+        await appUpdateCheck(platform, ending)(launch);
+      }),
   });
   return [pageTrackingObserver];
 }
