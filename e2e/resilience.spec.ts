@@ -95,18 +95,39 @@ test('home that failed with nothing stored offers "重试" and loads again when 
   await expect(failure).toContainText('我有点卡住了');
   await expect(topPage(page).getByRole('button', { name: 'TA的相册' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('home-failed.png') });
+  const isHome = (response: { url(): string }) => new URL(response.url()).pathname === '/vesk/home';
 
-  // Still failing: "重试" asks again and the view stays.
-  const homeCalls = async () => ((await devControl('log', { path: '/vesk/home' })) as { entries: unknown[] }).entries.length;
-  const before = await homeCalls();
+  // Still failing: "重试" asks again and, its reply in, the view stays.
+  const retried = page.waitForResponse(isHome);
   await failure.getByRole('button', { name: '重试' }).click();
-  await expect.poll(homeCalls).toBe(before + 1);
+  await retried;
   await expect(failure).toBeVisible();
 
-  // The fault clears while the phone is offline; coming back online loads home without a tap.
+  // The next "重试" is held on its way back. Meanwhile the fault clears and the phone goes offline and
+  // comes back; once the held reply fails, home loads again without a tap.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = new Promise<void>((resolve) => {
+    void page.route(
+      '**/vesk/home',
+      async (route) => {
+        const reply = await route.fetch();
+        resolve();
+        await released;
+        await route.fulfill({ response: reply });
+      },
+      { times: 1 },
+    );
+  });
+  await failure.getByRole('button', { name: '重试' }).click();
+  await held;
   await devControl('faults/clear', {});
+  // The app's own listener runs before this one, so the app has seen the connection return when it resolves.
+  const backOnline = page.evaluate(() => new Promise<void>((resolve) => window.addEventListener('online', () => resolve(), { once: true })));
   await context.setOffline(true);
   await context.setOffline(false);
+  await backOnline;
+  release();
   await expect(failure).toBeHidden();
   await expect(topPage(page).locator('.home-top-bar__moment')).not.toBeEmpty();
 });
