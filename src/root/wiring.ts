@@ -5,6 +5,9 @@ import { provideServiceSlots, type TrackSlot } from '../base/slots';
 import { whenFirstScreenShown } from '../app/bootstrap/firstScreen';
 import { pageTrackingObserver } from '../core/track/pageTracking';
 import { showWarningToast } from '../ui/toast';
+import { container } from '../base/di/container';
+import { StorageService } from '../core/storage/StorageService';
+import { accountAliveSlot } from '../modules/profile/settings/deletionMarker';
 
 type Services = typeof import('./services');
 
@@ -38,6 +41,19 @@ async function untilAppEnds(platform: Platform, work: (ending: AbortSignal) => P
   }
 }
 
+/** Settles when `work` does or, at the latest, when `ending` aborts. */
+function beforeEnd(work: Promise<unknown>, ending: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (ending.aborted) return resolve();
+    const done = (): void => {
+      ending.removeEventListener('abort', done);
+      resolve();
+    };
+    ending.addEventListener('abort', done, { once: true });
+    work.then(done, done);
+  });
+}
+
 /**
  * Fills the service slots with the app's services, and returns the navigator observers that follow
  * the app's route observer.
@@ -66,12 +82,17 @@ export function wireServices(platform: Platform): NavigatorObserver[] {
       const { endRefusedLogin } = await import('../modules/profile/settings/accountDeletion');
       await endRefusedLogin(reason, token);
     },
+    // Its counterpart: a later success or login of that user forgets the deletion without answer.
+    accountAlive: accountAliveSlot(() => container.tryFind(StorageService)),
     // At once: a later toast would close the caller's own ("发送验证码失败" after a 403).
     warningToast: showWarningToast,
     logout: async () => (await services()).logout(),
     updatePushId: async (uid, pushId) => (await services()).updatePushId(uid, pushId),
     updateCheck: (launch) =>
       untilAppEnds(platform, async (ending) => {
+        // Asked for as the first route replaces the launch page: its modules load behind that route's first frame.
+        await beforeEnd(whenFirstScreenShown(), ending);
+        if (ending.aborted) return;
         await services();
         if (ending.aborted) return;
         const { appUpdateCheck } = await import('../modules/update/wiring');
