@@ -136,6 +136,51 @@ describe('first screen', () => {
   });
 });
 
+describe('first screen from the page read behind home', () => {
+  it('draws the page the store read last before any wait, and keeps it when the read finds the same', async () => {
+    const { store, view, sync } = await rig(191, 200);
+    await store.queryBefore(MEMORY);
+    let replaced = 0;
+    const replace = view.replaceAll;
+    view.replaceAll = (l) => (replaced++, replace(l));
+    const loading = sync.loadFirstScreen();
+    expect(view.ids()).toEqual(range(191, 200));
+    expect(sync.loadingFirstScreen.value).toBe(false);
+    await loading;
+    await waitFor(() => !sync.latestSyncRunning);
+    expect(view.ids()).toEqual(range(191, 200));
+    expect(replaced).toBe(1);
+  });
+
+  it('replaces what it drew when the read finds the history changed underneath', async () => {
+    const { store, view, sync, reopen } = await rig(191, 200);
+    await store.queryBefore(MEMORY);
+    // Another store on the same files (as another open of the database) adds a newer message.
+    await reopen().saveMessage(Message.fromMessageItem(serverItem(201)), MEMORY);
+    const loading = sync.loadFirstScreen();
+    expect(view.ids()).toEqual(range(191, 200));
+    await loading;
+    expect(view.ids()).toEqual(range(192, 201));
+  });
+
+  it('waits with the loading state when nothing was read before, or a write came after the read', async () => {
+    const a = await rig(191, 200);
+    const first = a.sync.loadFirstScreen();
+    expect(a.view.list).toEqual([]);
+    expect(a.sync.loadingFirstScreen.value).toBe(true);
+    await first;
+    expect(a.view.ids()).toEqual(range(191, 200));
+
+    const b = await rig(191, 200);
+    await b.store.queryBefore(MEMORY);
+    void b.store.saveMessage(Message.fromMessageItem(serverItem(201)), MEMORY);
+    const second = b.sync.loadFirstScreen();
+    expect(b.view.list).toEqual([]);
+    await second;
+    expect(b.view.ids()).toEqual(range(192, 201));
+  });
+});
+
 describe('latest sync', () => {
   it('appends the newer messages after the local anchor and jumps to them', async () => {
     const { server, view, open } = await rig(191, 200);
