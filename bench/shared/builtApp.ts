@@ -65,6 +65,8 @@ export interface BenchSite {
   serve(dir: string): void;
   /** Serves `html` at `path` (beside the build). */
   page(path: string, html: string): void;
+  /** Answers `path` with `handler` (beside the build). */
+  route(path: string, handler: (req: IncomingMessage, res: ServerResponse) => void): void;
   close(): Promise<void>;
 }
 
@@ -75,9 +77,15 @@ export async function startSite(ports?: { app: number; api: number; media: numbe
   const standIn = await startServer({ apiPort: ports?.api ?? 0, mediaPort: ports?.media ?? 0, sitePort: ports?.site ?? 0, appOrigins: [app] });
   let dir = '';
   const pages = new Map<string, string>();
+  const routes = new Map<string, (req: IncomingMessage, res: ServerResponse) => void>();
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     void (async () => {
       const url = new URL(req.url ?? '/', app);
+      const handler = routes.get(url.pathname);
+      if (handler) {
+        handler(req, res);
+        return;
+      }
       const extra = pages.get(url.pathname);
       if (extra !== undefined) {
         res.writeHead(200, { 'content-type': TYPES['.html']!, 'cache-control': 'no-store' });
@@ -98,6 +106,7 @@ export async function startSite(ports?: { app: number; api: number; media: numbe
     origins: { app, api: standIn.api, media: standIn.media, site: standIn.site },
     serve: (next) => void (dir = next),
     page: (path, html) => void pages.set(path, html),
+    route: (path, handler) => void routes.set(path, handler),
     close: async () => {
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
@@ -112,7 +121,7 @@ export class BenchProfile {
   private context: BrowserContext | undefined;
 
   /** Starts the browser on this profile with one blank page, its HTTP cache cleared and the CPU slowed down. */
-  async launch(cpuSlowdown = 1, init?: () => void): Promise<{ page: Page; cdp: CDPSession }> {
+  async launch(cpuSlowdown = 1, init?: (() => void) | string): Promise<{ page: Page; cdp: CDPSession }> {
     await this.close();
     const context = await chromium.launchPersistentContext(this.dir, { executablePath: chromiumPath, args: chromiumArgs, ...PHONE });
     this.context = context;
@@ -123,7 +132,7 @@ export class BenchProfile {
     page.on('pageerror', (e) => console.log('page error:', e.message));
     // tsx names the functions it compiles with a helper of its own; the page gets a stand-in for it.
     await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-    if (init) await page.addInitScript(init);
+    if (init) await page.addInitScript(typeof init === 'string' ? { content: init } : init);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.clearBrowserCache');
