@@ -274,8 +274,7 @@ try {
   const warm = await appRound(app, '你好');
   if (!warm || !(await app.evaluate(() => (window as unknown as TapWindow).benchAudio.ready()))) throw new Error('the first reply was not heard at the output');
   eventText = warm.event;
-  const lead = leadMs(eventText);
-  console.log(`bench/audio-first-chunk (production build, real route): first audio event ${eventText.length} bytes, first non-silent sample at ${lead.toFixed(1)} ms into it`);
+  console.log(`bench/audio-first-chunk (production build, real route): the bare page's event ${eventText.length} bytes, first non-silent sample ${leadMs(eventText).toFixed(1)} ms into it`);
 
   for (const rate of [1, SLOWDOWN]) {
     await appCdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -286,12 +285,15 @@ try {
     for (let i = 0; i < ROUNDS; i++) {
       const a = await appRound(app, `今天第${i + 1}次想你`);
       const b = await bareRound(bare);
-      // Heard for real: the sound started and at least a tenth of a second of it reached the output.
-      if (a && a.heardMs >= 100) appMs.push(a.sounded - a.arrived - lead);
+      // Heard for real: the sound started and at least a tenth of a second of it reached the output. Each
+      // reply's event is measured from its own first non-silent sample (the stand-in picks one of three voices).
+      const appFigure = a ? a.sounded - a.arrived - leadMs(a.event) : Number.NaN;
+      const bareFigure = b ? b.sounded - b.arrived - leadMs(b.event) : Number.NaN;
+      if (a && a.heardMs >= 100 && Number.isFinite(appFigure)) appMs.push(appFigure);
       else unheard.push(`app round ${i + 1}`);
-      if (b && b.heardMs >= 20) bareMs.push(b.sounded - b.arrived - lead);
+      if (b && b.heardMs >= 20 && Number.isFinite(bareFigure)) bareMs.push(bareFigure);
       else unheard.push(`bare round ${i + 1}`);
-      console.log(`  ${rate}x round ${i + 1}: app ${a ? (a.sounded - a.arrived - lead).toFixed(1) : '-'} ms (heard ${a?.heardMs.toFixed(0) ?? 0} ms), bare ${b ? (b.sounded - b.arrived - lead).toFixed(1) : '-'} ms`);
+      console.log(`  ${rate}x round ${i + 1}: app ${appFigure.toFixed(1)} ms (heard ${a?.heardMs.toFixed(0) ?? 0} ms), bare ${bareFigure.toFixed(1)} ms`);
     }
     if (unheard.length > 0) console.log(`  ${rate}x not heard: ${unheard.join(', ')}`);
     console.log(`  ${rate}x first audio bytes to the sound (ms): app median ${median(appMs).toFixed(1)}, p95 ${percentile(appMs, 95).toFixed(1)}; bare player median ${median(bareMs).toFixed(1)}, p95 ${percentile(bareMs, 95).toFixed(1)}`);
