@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
@@ -10,18 +11,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
  * root: start-up, which joins everything (src/root and the entry src/main.tsx). Nothing imports root.
  */
 export const FLOORS = ['base', 'platform', 'core', 'app', 'ui', 'modules', 'root'];
-const FLOOR_NAMES = { root: ['root', 'main'] };
-const src = new URL('./src/', import.meta.url);
-const MODULES = readdirSync(new URL('modules/', src), { withFileTypes: true })
-  .filter((e) => e.isDirectory())
-  .map((e) => e.name);
-/** The deepest folder in src (a layer pattern counts the "../" that reach src, so one block per depth). */
-function deepest(dir, depth = 0) {
-  return readdirSync(dir, { withFileTypes: true })
-    .filter((e) => e.isDirectory())
-    .reduce((max, e) => Math.max(max, deepest(new URL(`${e.name}/`, dir), depth + 1)), depth);
-}
-const MAX_DEPTH = deepest(src) + 2;
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
 
 const platformOnlyImports = {
   paths: [
@@ -54,50 +44,83 @@ const lossless = {
   message: 'Read the body as text and decode it with the lossless codec.',
 };
 
-const higherFloors = (floor) => FLOORS.slice(FLOORS.indexOf(floor) + 1).flatMap((f) => FLOOR_NAMES[f] ?? [f]);
-const up = (n) => `(\\.\\./){${n}}`;
-
-/** The layer rules for a file `toSrc` folders below src (`moduleName`: the module it is in). */
-function layerRules(floor, toSrc, moduleName) {
-  const higher = higherFloors(floor);
-  const patterns = [];
-  const dynamic = [];
-  if (higher.length > 0) {
-    const message = `src/${floor} stands below ${higher.join(', ')}: import from its own floor or lower ones only.`;
-    patterns.push({ regex: `^${up(toSrc)}(${higher.join('|')})(/.*)?$`, message });
-    dynamic.push({ selector: `ImportExpression[source.value=/^([.][.]\\x2F){${toSrc}}(${higher.join('|')})(\\x2F|$)/]`, message });
-  }
-  const others = MODULES.filter((m) => m !== moduleName);
-  if (moduleName && others.length > 0) {
-    const message = 'Another module is imported through its index only ("../home", not "../home/HomeController").';
-    const insides = `(${others.join('|')})/(?!index$).+$`;
-    patterns.push({ regex: `^${up(toSrc - 1)}${insides}`, message }, { regex: `^${up(toSrc)}modules/${insides}`, message });
-    const esq = `(${others.join('|')})\\x2F(?!index$)`;
-    dynamic.push(
-      { selector: `ImportExpression[source.value=/^([.][.]\\x2F){${toSrc - 1}}${esq}/]`, message },
-      { selector: `ImportExpression[source.value=/^([.][.]\\x2F){${toSrc}}modules\\x2F${esq}/]`, message },
-    );
-  }
-  return {
-    'no-restricted-imports': ['error', { patterns }],
-    'no-restricted-syntax': ['error', ...(floor === 'platform' ? [] : [lossless]), ...dynamic],
-  };
+/**
+ * Where a repository path lies: its floor, and for src/modules its module and the path inside it
+ * ("" for the module itself). Paths outside the floors give none.
+ */
+function placeOf(repoPath) {
+  const parts = repoPath.split('/').filter((p) => p !== '');
+  if (parts[0] !== 'src' || parts.length < 2) return undefined;
+  const top = parts[1].replace(/\.[cm]?[jt]sx?$/, '');
+  const floor = top === 'main' ? 'root' : FLOORS.includes(top) ? top : undefined;
+  if (!floor) return undefined;
+  if (floor !== 'modules') return { floor };
+  return { floor, module: parts[2], inside: parts.slice(3).join('/') };
 }
 
-/** One block per floor, module and folder depth. */
-function layerConfigs() {
-  const blocks = [];
-  const at = (base, depth) => `${base}${'*/'.repeat(depth)}*.{ts,tsx}`;
-  for (const floor of FLOORS.filter((f) => f !== 'modules' && f !== 'root')) {
-    for (let depth = 0; depth <= MAX_DEPTH; depth++) blocks.push({ files: [at(`src/${floor}/`, depth)], rules: layerRules(floor, depth + 1) });
+/**
+ * The text of an import's source as far as it is known without running the code: a string, a template
+ * literal up to its first `${}`, or a sum of those. `complete` is false when something unknown follows.
+ */
+function sourceText(node) {
+  if (node.type === 'Literal') return typeof node.value === 'string' ? { text: node.value, complete: true } : undefined;
+  if (node.type === 'TemplateLiteral') {
+    return { text: node.quasis[0]?.value.cooked ?? '', complete: node.expressions.length === 0 };
   }
-  for (const m of MODULES) {
-    for (let depth = 0; depth <= MAX_DEPTH; depth++) blocks.push({ files: [at(`src/modules/${m}/`, depth)], rules: layerRules('modules', depth + 2, m) });
+  if (node.type === 'BinaryExpression' && node.operator === '+') {
+    const left = sourceText(node.left);
+    if (!left) return undefined;
+    if (!left.complete) return left;
+    const right = sourceText(node.right) ?? { text: '', complete: false };
+    return { text: left.text + right.text, complete: right.complete };
   }
-  for (let depth = 0; depth <= MAX_DEPTH; depth++) blocks.push({ files: [at('src/root/', depth)], rules: layerRules('root', depth + 1) });
-  blocks.push({ files: ['src/main.tsx'], rules: layerRules('root', 0) });
-  return blocks;
+  return { text: '', complete: false };
 }
+
+/**
+ * The place an import's source names, with the path normalised ("./../x", "a/../../x"). A source whose
+ * end is unknown is cut back to its last "/", so only the folders it surely names are judged.
+ */
+function targetOf(fromRepoPath, source) {
+  if (!/^\.\.?(\/|$)/.test(source.text)) return undefined;
+  const known = source.complete ? source.text : source.text.slice(0, source.text.lastIndexOf('/') + 1);
+  const place = placeOf(path.posix.normalize(path.posix.join(path.posix.dirname(fromRepoPath), known)));
+  // An unknown end inside a module's folder names something in it that cannot be proven its index.
+  if (place && !source.complete && place.module !== undefined) place.inside = [place.inside, '?'].filter(Boolean).join('/');
+  return place;
+}
+
+const INDEX = /^index(\.[cm]?[jt]sx?)?$/;
+
+/** Imports point down the floors; another module is reached through its index only. */
+const layerRule = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const fromRepoPath = path.relative(ROOT, context.filename).split(path.sep).join('/');
+    const from = placeOf(fromRepoPath);
+    if (!from) return {};
+    const higher = FLOORS.slice(FLOORS.indexOf(from.floor) + 1);
+    const check = (sourceNode) => {
+      if (!sourceNode) return;
+      const source = sourceText(sourceNode);
+      const to = source && targetOf(fromRepoPath, source);
+      if (!to) return;
+      if (higher.includes(to.floor)) {
+        context.report({ node: sourceNode, message: `src/${from.floor} stands below ${higher.join(', ')}: import from its own floor or lower ones only.` });
+        return;
+      }
+      if (from.floor === 'modules' && to.floor === 'modules' && to.module !== undefined && to.module !== from.module && to.inside !== '' && !INDEX.test(to.inside)) {
+        context.report({ node: sourceNode, message: 'Another module is imported through its index only ("../home", not "../home/HomeController").' });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
 
 export default tseslint.config(
   {
@@ -122,7 +145,16 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...platformOnlyMembers],
     },
   },
-  ...layerConfigs(),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { velyn: { rules: { layers: layerRule } } },
+    rules: { 'velyn/layers': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-syntax': ['error', lossless] },
+  },
   {
     // Tests and their helpers may touch the browser's APIs; they keep the layer direction.
     files: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],

@@ -66,7 +66,8 @@ if (browserFolders.length > 0) {
     'test',
     '-c',
     'bench/playwright.bench.config.ts',
-    ...browserFolders.map((f) => `${f}/`),
+    // Whole folder paths: a bare folder name would also match a checkout whose own path ends in it.
+    ...browserFolders.map((f) => `bench/${f}/`),
   ]);
 }
 

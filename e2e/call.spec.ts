@@ -147,6 +147,18 @@ test.describe('voice call', () => {
     await page.screenshot({ path: shot('failed') });
     await topPage(page).getByRole('button', { name: '挂断' }).click();
     await expect(topPage(page)).toHaveAttribute('data-path', '/home');
+
+    // A fatal error whose message is empty still names what happened.
+    await devControl('call/config', { readyDelayMs: 0 });
+    await openCallLink(page);
+    await expect(topPage(page).getByTestId('call-title')).toHaveText('语音通话中');
+    await devControl('call/send', { kind: 'fatal', message: '' });
+    await expect(topPage(page).getByTestId('call-title')).toHaveText('通话异常');
+    await expect(topPage(page).getByTestId('call-status')).toHaveText('语音服务返回错误');
+    await expect(topPage(page).getByTestId('call-dot')).toHaveAttribute('data-active', 'false');
+    await expect(page.locator('[data-toast-kind="error"]').last()).toContainText('语音服务返回错误');
+    await topPage(page).getByRole('button', { name: '挂断' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/home');
   });
 });
 

@@ -105,13 +105,34 @@ test.describe('launch and privacy consent', () => {
     expect(stack).toEqual(['/login']);
   });
 
-  test('a toast stays within the screen less 32 px and leaves after 2 s', async ({ page }) => {
+  test('a toast stays within the screen less 32 px and closes 2 s after it came', async ({ page }) => {
     await agree(page);
-    await page.evaluate(() => {
-      const hooks = (window as unknown as { velynTest: { showToast(m: string, k?: string): void } }).velynTest;
-      hooks.showToast('第一条');
-      hooks.showToast('这是一条很长很长的提示文字，'.repeat(6), 'info');
-    });
+    // Away from the toast: a pointer over it holds its timer.
+    await page.mouse.move(195, 830);
+    const long = '这是一条很长很长的提示文字，'.repeat(6);
+    // Times in the page: when the toast was first drawn and when it began to close.
+    const timing = page.evaluate(
+      (text) =>
+        new Promise<{ shown: number; closing: number }>((resolve) => {
+          let shown = 0;
+          const slot = (): Element | undefined =>
+            [...document.querySelectorAll('[data-sonner-toast]')].find((e) => e.textContent?.includes(text));
+          const observer = new MutationObserver(() => {
+            const el = slot();
+            const now = performance.now();
+            if (!shown && el?.getAttribute('data-mounted') === 'true') shown = now;
+            if (shown && (!el || el.getAttribute('data-removed') === 'true')) {
+              observer.disconnect();
+              resolve({ shown, closing: now });
+            }
+          });
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+          const hooks = (window as unknown as { velynTest: { showToast(m: string, k?: string): void } }).velynTest;
+          hooks.showToast('第一条');
+          hooks.showToast(text, 'info');
+        }),
+      long,
+    );
     const toast = page.getByRole('status').filter({ hasText: '这是一条很长很长的提示文字' });
     await expect(toast).toBeVisible();
     await expect(page.getByText('第一条')).toHaveCount(0, { timeout: 1500 });
@@ -120,6 +141,10 @@ test.describe('launch and privacy consent', () => {
     expect(box!.width).toBeLessThanOrEqual(390 - 32);
     expect(box!.x).toBeGreaterThanOrEqual(16);
     expect(box!.y).toBeGreaterThanOrEqual(0);
-    await expect(toast).toHaveCount(0, { timeout: 3000 });
+    const { shown, closing } = await timing;
+    // 2 s on screen; the slack is for a busy machine, well short of a 2.5 s toast.
+    expect(closing - shown).toBeGreaterThanOrEqual(1800);
+    expect(closing - shown).toBeLessThanOrEqual(2300);
+    await expect(toast).toHaveCount(0, { timeout: 1000 });
   });
 });

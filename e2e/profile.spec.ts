@@ -55,7 +55,12 @@ test.describe('account pages', () => {
     await expect(edit.getByRole('button', { name: '温柔' })).toHaveAttribute('aria-pressed', 'true');
     await shot(page, 'edit');
     await edit.getByRole('button', { name: '修改昵称' }).click();
-    await edit.getByRole('textbox', { name: '昵称' }).fill('海边的小鹿');
+    const nickname = edit.getByRole('textbox', { name: '昵称' });
+    // A paste of 22 units ending in a joined flag: the flag goes whole, never in part.
+    await nickname.fill('');
+    await page.keyboard.insertText(`${'鹿'.repeat(16)}🏳️‍🌈`);
+    await expect(nickname).toHaveValue('鹿'.repeat(16));
+    await nickname.fill('海边的小鹿');
     await edit.getByRole('button', { name: '确认昵称' }).click();
     await edit.getByRole('button', { name: '开朗' }).click();
     await edit.getByRole('button', { name: '游戏' }).click();
@@ -151,53 +156,100 @@ test.describe('account pages', () => {
   });
 
   test('deletion leaves nothing of the account on the phone; the next start asks for consent, then "/login"', async ({ page: first, context }) => {
-    let page = first;
-    await logInToHome(page, HER.name);
-    const token = ((await devControl('tokens', { phone: HER.phone })) as { tokens: Array<{ token: string; revoked: boolean }> }).tokens.at(-1)!.token;
-    const marker = `记号${Date.now()}`;
-    await page.getByRole('button', { name: '聊天', exact: true }).click();
-    const consent = page.getByRole('dialog', { name: 'AI 服务与数据使用说明' });
-    if (await consent.isVisible({ timeout: 1500 }).catch(() => false)) await consent.getByRole('button', { name: '同意并继续' }).click();
-    await expectRoute(page, '/chat');
-    await expect(page.getByTestId('first-screen-loading')).toHaveCount(0, { timeout: 20_000 });
-    await page.getByLabel('输入消息').fill(marker);
-    await page.getByRole('button', { name: '发送', exact: true }).click();
-    await expect(page.getByText(marker)).toBeVisible();
-    await expect.poll(async () => (await logged('/vesk/chat')).length).toBe(1);
-    await page.waitForTimeout(2500);
-    await page.goBack();
-    await expectRoute(page, '/home');
-    // The scan finds what the phone keeps: the marker in the chat database, the token, the ids.
-    const before = await scanPhone(context, page, [marker, HER.uid, token]);
-    expect(before.some((hit) => hit.includes(marker))).toBe(true);
-    expect(before.some((hit) => hit.includes(HER.uid))).toBe(true);
-    page = await context.newPage();
-    await page.goto('/');
-    await expectRoute(page, '/home');
-    // Pictures of home and the profile tab go through the image cache.
-    await openProfile(page);
-    await page.getByRole('button', { name: '系统设置' }).click();
-    await expectRoute(page, '/settings');
-
-    await page.getByRole('button', { name: '注销账号' }).click();
-    const ask = page.getByRole('alertdialog', { name: '确定要注销账号吗' });
+    const { page, marker, token } = await phoneWithTraces(first, context);
+    await openDeletion(page);
     await shot(page, 'delete-confirm');
-    await ask.getByRole('button', { name: '确定注销' }).click();
+    await page.getByRole('alertdialog', { name: '确定要注销账号吗' }).getByRole('button', { name: '确定注销' }).click();
     await expect(toast(page, '账号已注销')).toBeVisible();
     // The app ends: its page is left blank.
     await expect(page.locator('#root')).toHaveCount(0, { timeout: 5_000 });
     expect((await logged('/vesk/profile/delete')).length).toBe(1);
 
-    const found = await scanPhone(context, page, [marker, HER.uid, HER.code, token]);
+    const found = await scanPhone(context, page, [marker, HER.uid, HER.code, token, ...LOCAL_FILES]);
     expect(found).toEqual([]);
+    await expectConsentThenLogin(context);
+  });
 
+  test('a deletion whose reply comes after the time-out: the server deleted it, and the next start wipes the phone', async ({ page: first, context }) => {
+    test.setTimeout(150_000);
+    const { page, marker, token } = await phoneWithTraces(first, context);
+    await openDeletion(page);
+    await devControl('fault', { path: '/vesk/profile/delete', delayMs: 35_000 });
+    await page.getByRole('alertdialog', { name: '确定要注销账号吗' }).getByRole('button', { name: '确定注销' }).click();
+    await expect(toast(page, '注销账号失败，请检查网络后重试')).toBeVisible({ timeout: 40_000 });
+    await expectRoute(page, '/settings');
+    // The server goes on and deletes the account: the stand-in no longer knows the user.
+    await expect.poll(async () => tokensOf(HER.phone).then(() => 'there', (error: Error) => error.message), { timeout: 15_000 }).toContain(`no user ${HER.phone}`);
+    const traces = await scanPhone(context, page, [marker, HER.uid, ...LOCAL_FILES]);
+    // The phone holds them now: the marker and the ids in its stores, the files by their names.
+    const held = (trace: string) => traces.some((hit) => hit.endsWith(`: ${trace}`) && (!LOCAL_FILES.includes(trace) || hit.startsWith('opfs name')));
+    expect([marker, HER.uid, ...LOCAL_FILES].filter((trace) => !held(trace))).toEqual([]);
+
+    // The next start: the server refuses the login, and the deletion's wipe runs.
     const next = await context.newPage();
     await next.goto('/');
-    await expect(next.getByRole('dialog', { name: '用户协议和隐私政策' })).toBeVisible();
-    await agreeToPrivacy(next);
-    await expectRoute(next, '/login');
+    await expect(toast(next, '账号已注销')).toBeVisible();
+    await expect(next.locator('#root')).toHaveCount(0, { timeout: 10_000 });
+    expect(await scanPhone(context, next, [marker, HER.uid, HER.code, token, ...LOCAL_FILES])).toEqual([]);
+    await expectConsentThenLogin(context);
   });
 });
+
+/** Files the app keeps for a user outside its stores: the reply's audio, the video cache. */
+const LOCAL_FILES = ['temporary/', 'velyn_video_cache_v1/'];
+
+async function tokensOf(phone: string): Promise<Array<{ token: string; revoked: boolean }>> {
+  return ((await devControl('tokens', { phone })) as { tokens: Array<{ token: string; revoked: boolean }> }).tokens;
+}
+
+/**
+ * Signs in as demo_her and leaves what a day of use leaves: a chat message and its reply (text in the
+ * chat database, the reply's audio in the temporary directory), the token, the ids and home's pictures
+ * and video; then starts the app again on home. The scan checks that the phone holds them.
+ */
+async function phoneWithTraces(first: Page, context: BrowserContext): Promise<{ page: Page; marker: string; token: string }> {
+  await logInToHome(first, HER.name);
+  const token = (await tokensOf(HER.phone)).at(-1)!.token;
+  const marker = `记号${Date.now()}`;
+  await first.getByRole('button', { name: '聊天', exact: true }).click();
+  const consent = first.getByRole('dialog', { name: 'AI 服务与数据使用说明' });
+  if (await consent.isVisible({ timeout: 1500 }).catch(() => false)) await consent.getByRole('button', { name: '同意并继续' }).click();
+  await expectRoute(first, '/chat');
+  await expect(first.getByTestId('first-screen-loading')).toHaveCount(0, { timeout: 20_000 });
+  await first.getByLabel('输入消息').fill(marker);
+  await first.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(first.getByText(marker)).toBeVisible();
+  await expect.poll(async () => (await logged('/vesk/chat')).length).toBe(1);
+  await first.waitForTimeout(2500);
+  await first.goBack();
+  await expectRoute(first, '/home');
+  // The scan finds what the phone keeps: the marker in the chat database, the token, the ids.
+  const before = await scanPhone(context, first, [marker, HER.uid, token]);
+  expect(before.some((hit) => hit.includes(marker))).toBe(true);
+  expect(before.some((hit) => hit.includes(HER.uid))).toBe(true);
+  const page = await context.newPage();
+  await page.goto('/');
+  await expectRoute(page, '/home');
+  return { page, marker, token };
+}
+
+/** From home to the deletion's question on "/settings". */
+async function openDeletion(page: Page): Promise<void> {
+  // Pictures of home and the profile tab go through the image cache.
+  await openProfile(page);
+  await page.getByRole('button', { name: '系统设置' }).click();
+  await expectRoute(page, '/settings');
+  await page.getByRole('button', { name: '注销账号' }).click();
+  await expect(page.getByRole('alertdialog', { name: '确定要注销账号吗' })).toBeVisible();
+}
+
+async function expectConsentThenLogin(context: BrowserContext): Promise<void> {
+  const next = await context.newPage();
+  await next.goto('/');
+  await expect(next.getByRole('dialog', { name: '用户协议和隐私政策' })).toBeVisible();
+  await agreeToPrivacy(next);
+  await expectRoute(next, '/login');
+}
 
 /**
  * Every place a page of the app's origin can keep data (IndexedDB, OPFS with the database pool, Cache
@@ -252,7 +304,7 @@ async function scanPhone(context: BrowserContext, appPage: Page, needles: string
     }
     const walk = async (dir: FileSystemDirectoryHandle, at: string): Promise<void> => {
       for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        look(`opfs name ${at}/${name}`, name);
+        look(`opfs name ${at}/${name}`, `${at}/${name}`);
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${at}/${name}`);
         else lookBytes(`opfs ${at}/${name}`, new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()));
       }

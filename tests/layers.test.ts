@@ -8,7 +8,7 @@ const eslint = new ESLint({ cwd: process.cwd() });
 async function layerErrors(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return (result?.messages ?? [])
-    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
+    .filter((m) => m.ruleId === 'velyn/layers')
     .map((m) => m.message);
 }
 
@@ -24,6 +24,12 @@ describe('the layer direction in the lint configuration', () => {
     ['a module imports start-up', 'src/modules/chat/planted.ts', "export { appPages } from '../../root/routes';"],
     ['a test in app imports start-up', 'src/app/launch/planted.test.ts', "export { main } from '../../root/main';"],
     ['a module imports the entry', 'src/modules/home/view/planted.ts', "import '../../../main';"],
+    ['app imports a module by "./../.."', 'src/app/launch/planted.ts', "export { HomeController } from './../../modules/home';"],
+    ['core imports a module through a detour', 'src/core/net/planted.ts', "export * from '../storage/../../modules/home';"],
+    ['app imports a module out of src and back', 'src/app/launch/planted.ts', "export * from '../../../src/modules/home';"],
+    ['app loads a module on demand by a template literal', 'src/app/launch/planted.ts', "export const load = () => import(`../../modules/home`);"],
+    ['app loads a module on demand by a template literal with a name in it', 'src/app/launch/planted.ts', "export const load = (m: string) => import(`../../modules/${m}/routes`);"],
+    ['app loads a module on demand by a sum of texts', 'src/app/launch/planted.ts', "export const load = () => import('../../' + 'modules/home');"],
   ])('rejects an upward import: %s', async (_name, filePath, code) => {
     const errors = await layerErrors(filePath, code);
     expect(errors).toHaveLength(1);
@@ -35,6 +41,9 @@ describe('the layer direction in the lint configuration', () => {
     ['from a sub-folder', 'src/modules/account/welcome/planted.tsx', "export { portraitBox } from '../../home/backgroundVideoState';"],
     ['by the long way', 'src/modules/account/welcome/planted.tsx', "export { portraitBox } from '../../../modules/home/backgroundVideoState';"],
     ['on demand', 'src/modules/home/planted.ts', "export const load = () => import('../chat/consent');"],
+    ['through a detour', 'src/modules/chat/planted.ts', "export { HomeController } from './../home/HomeController';"],
+    ['on demand by a template literal', 'src/modules/home/planted.ts', "export const load = () => import(`../chat/consent`);"],
+    ['on demand by a template literal with a name in it', 'src/modules/home/planted.ts', "export const load = (page: string) => import(`../chat/${page}`);"],
   ])("rejects another module's insides: %s", async (_name, filePath, code) => {
     const errors = await layerErrors(filePath, code);
     expect(errors).toHaveLength(1);
@@ -43,6 +52,8 @@ describe('the layer direction in the lint configuration', () => {
 
   it.each([
     ['a module through its index', 'src/modules/chat/planted.ts', "export { HomeController } from '../home';"],
+    ['a module through its index, by a detour', 'src/modules/chat/planted.ts', "export * from './../profile/../home/index';"],
+    ['its own files on demand by a template literal with a name in it', 'src/modules/chat/view/planted.ts', "export const load = (name: string) => import(`../data/${name}`);"],
     ['its own insides, in a sub-folder named like another module', 'src/modules/account/login/planted.ts', "export * from '../role/currentRole';"],
     ['the floors below', 'src/modules/home/view/planted.ts', "export * from '../../../app/navigation';\nexport * from '../../../ui';\nexport * from '../../../core/net/api';\nexport * from '../../../base/config';"],
     ['platform from the ground', 'src/platform/browser/planted.ts', "export { appConfig } from '../../base/config';"],

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { e2eOrigins } from '../../e2e/ports.mjs';
 import { median, missedGoals, percentile, reportGoal } from '../report.mjs';
 
@@ -8,6 +8,9 @@ const HER = { name: 'demo_her', phone: '13800000002' };
 // 250 px every 40 ms: 6,250 px/s, a fast fling kept up for the whole list.
 const STEP_PX = 250;
 const STEP_MS = 40;
+// App and raw page by turns (app first, then raw first), each in its own page of the same context: the same
+// viewport, device pixel ratio and CPU slowdown.
+const ROUNDS = 2;
 
 async function control(path: string, body: unknown): Promise<unknown> {
   const res = await fetch(`${e2eOrigins.api}/__dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -135,93 +138,136 @@ async function logIn(page: Page): Promise<void> {
   await page.getByLabel('密码').fill('Velyn2026');
   await page.getByRole('checkbox', { name: '同意《隐私政策》与《用户协议》' }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.waitForFunction(() => (window as unknown as { velynTest?: { currentRoute(): string } }).velynTest?.currentRoute() === '/home', undefined, { timeout: 30_000 });
+  await waitForHome(page);
 }
 
-test('notifications: 2,000 scrolled to the end beside a raw page of the same pages (4x CPU throttle)', async ({ page, context, browser }) => {
+function waitForHome(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => (window as unknown as { velynTest?: { currentRoute(): string } }).velynTest?.currentRoute() === '/home', undefined, { timeout: 30_000 });
+}
+
+async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** One run of the app: started signed in, "我的", "消息通知", scrolled to the end line. */
+async function appRun(context: BrowserContext, pages: number): Promise<Probe> {
+  const page = await context.newPage();
+  try {
+    // The probe is in before the app's client takes the page's fetch.
+    await page.addInitScript(installProbe, { rowSelector: '.note-tile__title', pageSize: PAGE_SIZE, count: COUNT });
+    await page.goto('/');
+    await waitForHome(page);
+    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '消息通知' }).click();
+    await page.getByTestId('notification-tile').first().waitFor();
+    // A finger leaves no pointer over the list: rows passing under a resting mouse would add hover events.
+    await page.mouse.move(195, 8);
+    await throttle(context, page, 4);
+    await scrollToEnd(page, '.note-list', pages);
+    await page.getByText('已显示全部通知').waitFor();
+    return (await page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe))!;
+  } finally {
+    await page.close();
+  }
+}
+
+/** One run of the raw side: the same requests into plain rows, from a page of the app's origin that runs no app. */
+async function rawRun(context: BrowserContext, pages: number, token: string, asset: string): Promise<Probe> {
+  const raw = await context.newPage();
+  try {
+    await raw.goto(asset);
+    await raw.evaluate(
+      ({ api, token, size }) => {
+        document.documentElement.innerHTML = '<head><style>body{margin:0;font:14px sans-serif}#list{position:fixed;inset:0;overflow-y:auto}.row{margin:0 16px 10px;padding:14px;border:1px solid #ece6f8;border-radius:16px}</style></head><body><div id="list"></div></body>';
+        const list = document.getElementById('list')!;
+        let nextPage = 1;
+        let busy = false;
+        let more = true;
+        const load = async () => {
+          if (busy || !more) return;
+          busy = true;
+          const res = await fetch(`${api}/vesk/notifications`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', Authorization: token },
+            body: JSON.stringify({ type: 2, page: nextPage, page_size: size }),
+          });
+          const data = (await res.json()) as { data: { notifications: Array<{ title: string; content: string; created_at: number }>; total: number } };
+          for (const n of data.data.notifications) {
+            const row = document.createElement('div');
+            row.className = 'row';
+            const title = document.createElement('div');
+            title.className = 'raw-title';
+            title.textContent = n.title;
+            const content = document.createElement('div');
+            content.textContent = n.content;
+            row.append(title, content);
+            list.append(row);
+          }
+          nextPage += 1;
+          more = list.childElementCount < data.data.total && data.data.notifications.length > 0;
+          busy = false;
+          check();
+        };
+        const check = () => {
+          if (list.scrollTop + list.clientHeight >= list.scrollHeight - 120) void load();
+        };
+        list.addEventListener('scroll', check);
+        void load();
+      },
+      { api: e2eOrigins.api, token, size: PAGE_SIZE },
+    );
+    await raw.evaluate(installProbe, { rowSelector: '.raw-title', pageSize: PAGE_SIZE, count: COUNT });
+    // Never clicked, it has no pointer over its list.
+    await raw.waitForSelector('.raw-title');
+    await throttle(context, raw, 4);
+    await scrollToEnd(raw, '#list', pages);
+    // Every notification is a row of the raw list: it did the whole work.
+    expect(await raw.evaluate(() => document.querySelectorAll('#list > .row').length)).toBe(COUNT);
+    return (await raw.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe))!;
+  } finally {
+    await raw.close();
+  }
+}
+
+test('notifications: 2,000 scrolled to the end, by turns with a raw page of the same pages (4x CPU throttle)', async ({ context }) => {
+  test.setTimeout(600_000);
   await control('reset', {});
   await control('notifications', { phone: HER.phone, count: COUNT });
   const pages = COUNT / PAGE_SIZE;
-  const cdp = await context.newCDPSession(page);
 
-  // The app, as a user reaches it: the profile tab's "消息通知". The probe is in before the app's client
-  // takes the page's fetch.
-  await page.addInitScript(installProbe, { rowSelector: '.note-tile__title', pageSize: PAGE_SIZE, count: COUNT });
-  await logIn(page);
+  const first = await context.newPage();
+  await logIn(first);
   const token = ((await control('tokens', { phone: HER.phone })) as { tokens: Array<{ token: string }> }).tokens.at(-1)!.token;
-  await page.getByRole('button', { name: '我的' }).click();
-  await page.getByRole('button', { name: '消息通知' }).click();
-  await page.getByTestId('notification-tile').first().waitFor();
-  // A finger leaves no pointer over the list: rows passing under a resting mouse would add hover events.
-  await page.mouse.move(195, 8);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await scrollToEnd(page, '.note-list', pages);
-  await page.getByText('已显示全部通知').waitFor();
-  const app = (await page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe))!;
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // The raw page is a page of the app's origin: one of the app's own stylesheets, its markup replaced.
+  const asset = await first.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).find((n) => n.startsWith(location.origin) && n.endsWith('.css')));
+  await first.close();
 
-  // The raw side: the same requests into plain rows, from a page of the app's origin that runs no app.
-  const raw = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const rawCdp = await raw.context().newCDPSession(raw);
-  const asset = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).find((n) => n.startsWith(location.origin) && n.endsWith('.css')));
-  await raw.goto(asset!);
-  await raw.evaluate(
-    ({ api, token, size }) => {
-      document.documentElement.innerHTML = '<head><style>body{margin:0;font:14px sans-serif}#list{position:fixed;inset:0;overflow-y:auto}.row{margin:0 16px 10px;padding:14px;border:1px solid #ece6f8;border-radius:16px}</style></head><body><div id="list"></div></body>';
-      const list = document.getElementById('list')!;
-      let nextPage = 1;
-      let busy = false;
-      let more = true;
-      const load = async () => {
-        if (busy || !more) return;
-        busy = true;
-        const res = await fetch(`${api}/vesk/notifications`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', Authorization: token },
-          body: JSON.stringify({ type: 2, page: nextPage, page_size: size }),
-        });
-        const data = (await res.json()) as { data: { notifications: Array<{ title: string; content: string; created_at: number }>; total: number } };
-        for (const n of data.data.notifications) {
-          const row = document.createElement('div');
-          row.className = 'row';
-          const title = document.createElement('div');
-          title.className = 'raw-title';
-          title.textContent = n.title;
-          const content = document.createElement('div');
-          content.textContent = n.content;
-          row.append(title, content);
-          list.append(row);
-        }
-        nextPage += 1;
-        more = list.childElementCount < data.data.total && data.data.notifications.length > 0;
-        busy = false;
-        check();
-      };
-      const check = () => {
-        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 120) void load();
-      };
-      list.addEventListener('scroll', check);
-      void load();
-    },
-    { api: e2eOrigins.api, token, size: PAGE_SIZE },
-  );
-  await raw.evaluate(installProbe, { rowSelector: '.raw-title', pageSize: PAGE_SIZE, count: COUNT });
-  await raw.waitForSelector('.raw-title');
-  await rawCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await scrollToEnd(raw, '#list', pages);
-  const base = (await raw.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe))!;
-  await raw.close();
+  const apps: Probe[] = [];
+  const raws: Probe[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const side of round % 2 === 0 ? (['app', 'raw'] as const) : (['raw', 'app'] as const)) {
+      if (side === 'app') apps.push(await appRun(context, pages));
+      else raws.push(await rawRun(context, pages, token, asset!));
+    }
+  }
+  // Each run painted the first row of every further page.
+  for (const probe of [...apps, ...raws]) expect(Object.keys(probe.painted)).toHaveLength(pages - 1);
 
-  const appWaits = waits(app);
-  const rawWaits = waits(base);
-  const network = (p: Probe) => median(Object.keys(p.answered).map((k) => p.answered[Number(k)]! - p.asked[Number(k)]!));
-  console.log(`answer headers after (median): app ${network(app).toFixed(1)} ms, raw ${network(base).toFixed(1)} ms`);
-  console.log(`frames over 50 ms: app ${app.longFrames}, raw ${base.longFrames}`);
-  console.log(`longest frame: app ${app.longestDetail || 'none over 50 ms'}; raw ${base.longestDetail || 'none over 50 ms'}`);
-  console.log(`pages: app ${appWaits.length}, raw ${rawWaits.length}; app nodes after page 2 ${app.nodes[0]}, at the end ${app.nodes.at(-1)}; raw at the end ${base.nodes.at(-1)}`);
+  const appWaits = apps.flatMap(waits);
+  const rawWaits = raws.flatMap(waits);
+  const longest = (probes: Probe[]) => probes.reduce((a, b) => (b.longestFrame > a.longestFrame ? b : a));
+  const network = (probes: Probe[]) => median(probes.flatMap((p) => Object.keys(p.answered).map((k) => p.answered[Number(k)]! - p.asked[Number(k)]!)));
+  // The list keeps only what is near the screen: the worst run's growth from page 2 to the end.
+  const growth = apps.map((p) => ({ start: p.nodes[0]!, end: p.nodes.at(-1)! })).reduce((a, b) => (b.end / b.start > a.end / a.start ? b : a));
+  console.log(`${ROUNDS} rounds, app and raw page by turns, ${pages - 1} further pages each`);
+  console.log(`answer headers after (median): app ${network(apps).toFixed(1)} ms, raw ${network(raws).toFixed(1)} ms`);
+  console.log(`frames over 50 ms per run: app ${apps.map((p) => p.longFrames).join(', ')}; raw ${raws.map((p) => p.longFrames).join(', ')}`);
+  console.log(`longest frame: app ${longest(apps).longestDetail || 'none over 50 ms'}; raw ${longest(raws).longestDetail || 'none over 50 ms'}`);
+  console.log(`app nodes after page 2 / at the end per run: ${apps.map((p) => `${p.nodes[0]} / ${p.nodes.at(-1)}`).join(', ')}; raw at the end ${raws.map((p) => p.nodes.at(-1)).join(', ')}`);
   reportGoal({ measure: 'near-end trigger → rows painted, median', figure: median(appWaits), unit: 'ms', baseline: median(rawWaits), on: 'ratio', max: 1.5 });
   reportGoal({ measure: 'near-end trigger → rows painted, p95', figure: percentile(appWaits, 95), unit: 'ms', baseline: percentile(rawWaits, 95), on: 'ratio', max: 1.5 });
-  reportGoal({ measure: 'longest animation frame while scrolling (only frames over 50 ms are reported: 0 is none)', figure: app.longestFrame, unit: 'ms', baseline: base.longestFrame, max: 50 });
-  reportGoal({ measure: 'DOM nodes at the end against after page 2', figure: app.nodes.at(-1)!, unit: 'nodes', baseline: app.nodes[0]!, on: 'ratio', max: 1.2 });
+  reportGoal({ measure: 'longest animation frame while scrolling (only frames over 50 ms are reported: 0 is none)', figure: longest(apps).longestFrame, unit: 'ms', baseline: longest(raws).longestFrame, max: 50 });
+  reportGoal({ measure: 'DOM nodes at the end against after page 2', figure: growth.end, unit: 'nodes', baseline: growth.start, on: 'ratio', max: 1.2 });
   expect(missedGoals()).toEqual([]);
 });

@@ -6,9 +6,8 @@ import { AppRoot, ENTER_MS, EXIT_MS } from './AppRoot';
 import { Container } from '../base/di/container';
 import { Navigator } from './navigation/navigator';
 import { AppRouteObserver } from './navigation/routeObserver';
-import { buildAppPages } from './routeTable';
-import { PlaceholderPage } from './placeholders';
-import type { RouteDef } from './navigation/types';
+import { APP_ROUTE_TABLE, buildAppPages, launchRoute } from './routeTable';
+import type { PageProps, RouteDef } from './navigation/types';
 
 afterEach(() => cleanup());
 
@@ -18,22 +17,37 @@ function navigatorWith(routes: RouteDef[]): Navigator {
   return nav;
 }
 
+function StubPage({ entry }: PageProps): ReactElement {
+  return <div data-route-page={entry.path} />;
+}
+
+/** A module route for every path of the table but "/launch", with the table's transition. */
+function tableRoutes(except: readonly string[] = []): RouteDef[] {
+  return APP_ROUTE_TABLE.filter(([path]) => path !== '/launch' && !except.includes(path)).map(([path, transition]) => ({
+    path,
+    transition,
+    page: StubPage,
+  }));
+}
+
 describe('route table', () => {
-  it("prefers a module's route and keeps module routes outside the table", () => {
+  it("puts the modules' routes in table order, the launch route first and routes outside the table last", () => {
     const Chat = (): null => null;
-    const pages = buildAppPages([
-      { path: '/chat', page: Chat, transition: 'fromRight' },
-      { path: '/develop/extra', page: Chat, transition: 'fadeIn' },
-    ]);
-    expect(pages.find((r) => r.path === '/chat')?.page).toBe(Chat);
-    expect(pages.find((r) => r.path === '/home')?.page).toBe(PlaceholderPage);
-    expect(pages.at(-1)?.path).toBe('/develop/extra');
+    const extra: RouteDef = { path: '/develop/extra', page: Chat, transition: 'fadeIn' };
+    const pages = buildAppPages([extra, ...tableRoutes().reverse(), { path: '/chat', page: Chat, transition: 'fadeIn' }]);
+    expect(pages.map((r) => r.path)).toEqual([...APP_ROUTE_TABLE.map(([path]) => path), '/develop/extra']);
+    expect(pages[0]).toBe(launchRoute);
+    expect(pages.find((r) => r.path === '/chat')?.page).toBe(StubPage);
+  });
+
+  it('names every path of the table that no module serves', () => {
+    expect(() => buildAppPages(tableRoutes(['/home', '/web-view']))).toThrow('no page for /home, /web-view');
   });
 });
 
 describe('AppRoot', () => {
-  it('opens every placeholder path with its transition', () => {
-    const pages = buildAppPages([]).filter((r) => r.path !== '/launch');
+  it('opens every path of the table with its transition', () => {
+    const pages = tableRoutes();
     const nav = navigatorWith(pages);
     const { container } = render(<AppRoot navigator={nav} />);
     for (const route of pages) {
@@ -46,7 +60,7 @@ describe('AppRoot', () => {
   });
 
   it('renders a missing page as an empty box and marks covered entries inert', () => {
-    const nav = navigatorWith(buildAppPages([]));
+    const nav = navigatorWith(tableRoutes());
     const { container } = render(<AppRoot navigator={nav} />);
     act(() => void nav.replaceStack('/nowhere'));
     expect(container.querySelector('[data-path="/nowhere"]')?.firstElementChild).toHaveStyle({ width: '0px' });
@@ -56,7 +70,7 @@ describe('AppRoot', () => {
   });
 
   it('keeps a dialog that a tap outside does not close, and closes one that it does', async () => {
-    const nav = navigatorWith(buildAppPages([]));
+    const nav = navigatorWith(tableRoutes());
     render(<AppRoot navigator={nav} />);
     act(() => void nav.replaceStack('/home'));
     let fixed!: ReturnType<typeof nav.openDialog<boolean>>;

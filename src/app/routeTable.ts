@@ -1,7 +1,6 @@
 import type { RouteDef, Transition } from './navigation/types';
 import { LaunchPage } from './launch/LaunchPage';
 import { launchBinding } from './launch/binding';
-import { PlaceholderPage, WebViewPlaceholderPage } from './placeholders';
 
 /** Every route path of the app, in table order, with its transition. */
 export const APP_ROUTE_TABLE: ReadonlyArray<readonly [string, Transition]> = [
@@ -34,24 +33,17 @@ export const APP_ROUTE_TABLE: ReadonlyArray<readonly [string, Transition]> = [
 export const launchRoute: RouteDef = { path: '/launch', page: LaunchPage, transition: 'none', binding: launchBinding };
 
 /**
- * Joins the modules' routes into the table order; a path no module serves yet gets a placeholder
- * page with the path's transition.
+ * Joins the modules' routes into the table order. Every path of the table has its page in a module:
+ * a missing one is a wiring fault, reported at once.
  */
 export function buildAppPages(moduleRoutes: readonly RouteDef[]): RouteDef[] {
   const byPath = new Map<string, RouteDef>();
   for (const route of moduleRoutes) if (!byPath.has(route.path)) byPath.set(route.path, route);
   byPath.set('/launch', launchRoute);
-  const pages: RouteDef[] = [];
-  for (const [path, transition] of APP_ROUTE_TABLE) {
-    pages.push(
-      byPath.get(path) ?? {
-        path,
-        transition,
-        page: path === '/web-view' ? WebViewPlaceholderPage : PlaceholderPage,
-      },
-    );
-    byPath.delete(path);
-  }
+  const missing = APP_ROUTE_TABLE.map(([path]) => path).filter((path) => !byPath.has(path));
+  if (missing.length > 0) throw new Error(`no page for ${missing.join(', ')}`);
+  const pages = APP_ROUTE_TABLE.map(([path]) => byPath.get(path)!);
+  for (const [path] of APP_ROUTE_TABLE) byPath.delete(path);
   // Module routes outside the table (development pages) keep their own definitions.
   pages.push(...byPath.values());
   return pages;

@@ -14,7 +14,7 @@ import { galleryRoute } from '../ui/dev/galleryRoute';
 
 export { APP_ROUTE_TABLE, buildAppPages } from '../app/routeTable';
 
-/** The app's route table: the modules' routes joined in table order, placeholders for the rest. */
+/** The app's route table: the modules' routes joined in table order. */
 export function appPages(): RouteDef[] {
   return buildAppPages([...accountRoutes, ...homeRoutes, ...roleRoutes, ...albumRoutes, ...memoryRoutes, ...chatRoutes, ...callRoutes, ...profileRoutes, ...supportRoutes, ...developRoutes, ...(import.meta.env.VITE_TEST_HOOKS === '1' ? [galleryRoute] : [])]);
 }

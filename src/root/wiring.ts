@@ -42,15 +42,18 @@ export function wireServices(platform: Platform): NavigatorObserver[] {
     chatHistoryStore: { ensureRegistered: async () => (await services()).registerChatHistoryStore() },
     voicePlaybackCoordinator: { ensureRegistered: async () => (await services()).registerVoicePlaybackCoordinator() },
     loadingOverlay: { ensureRegistered: async () => (await services()).registerLoadingOverlay(() => platform.frames.afterNextFrame()) },
+    // The forced logout, or the wipe when the refused login is that of an account whose deletion got no answer.
     forceLogout: async (reason, token) => {
-      const { forceLogout } = await import('../app/session/forceLogout');
-      await forceLogout({ reason, token });
+      const { endRefusedLogin } = await import('../modules/profile/settings/accountDeletion');
+      await endRefusedLogin(reason, token);
     },
     // At once: a later toast would close the caller's own ("发送验证码失败" after a 403).
     warningToast: showWarningToast,
     logout: async () => (await services()).logout(),
     updatePushId: async (uid, pushId) => (await services()).updatePushId(uid, pushId),
     updateCheck: async (launch) => {
+      // Asked for as the first route replaces the launch page: its modules load behind that route's first frame.
+      await whenFirstScreenShown();
       await services();
       const { appUpdateCheck } = await import('../modules/update/wiring');
       await appUpdateCheck(platform)(launch);

@@ -121,6 +121,23 @@ describe('deep links around consent and launch', () => {
     expect(paths(h.nav)).toEqual(['/home']);
   });
 
+  it.each<[string, (h: Harness) => Promise<void>, string, string[], string | undefined]>([
+    ['a role without a memory: a home link waits behind the questionnaire', () => setCurrentRole('3'), 'velyn://home', ['/tags'], 'velyn://home'],
+    ['no role: an onboarding link is the start route itself and opens', async () => undefined, 'velyn://onboarding', ['/onboarding'], undefined],
+    ['no role: a home link waits behind the companion choice', async () => undefined, 'velyn://home', ['/onboarding'], 'velyn://home'],
+  ])('signed in, onboarding unfinished, %s', async (_name, arrange, link, route, pending) => {
+    const h = makeHarness();
+    await h.storage.init();
+    await h.storage.setBool('privacy_consent_granted', true);
+    await h.storage.setAuthToken('token');
+    await arrange(h);
+    const { service } = withService(h, link);
+    start(h);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(paths(h.nav)).toEqual(route);
+    expect(service.pendingLink).toBe(pending);
+  });
+
   it('a link that needs a login stays pending at launch and is not pushed over "/launch"', async () => {
     const h = makeHarness();
     await h.storage.init();

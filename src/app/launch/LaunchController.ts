@@ -6,7 +6,8 @@ import { appBootstrap, type Bootstrap } from '../bootstrap/bootstrap';
 import { serviceSlots, type ServiceSlots, type UpdateCheckContext } from '../../base/slots';
 import { tryAppPorts, type LifecyclePort } from '../../base/ports';
 import { openPrivacyPolicy, openUserAgreement } from '../legal';
-import { currentMemoryId, hasCurrentRole, idAboveZero, StorageKeys, StorageService } from '../../core/storage/StorageService';
+import { StorageKeys, StorageService } from '../../core/storage/StorageService';
+import { startRouteForUser } from './firstRoute';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog';
 
 export const ROUTE_READY_LIMIT_MS = 3000;
@@ -235,7 +236,5 @@ export class LaunchController extends Controller {
 }
 
 function ruleRoute(loggedIn: boolean): string {
-  if (!loggedIn) return '/login';
-  if (!hasCurrentRole()) return '/onboarding';
-  return idAboveZero(currentMemoryId()) ? '/home' : '/tags';
+  return loggedIn ? startRouteForUser() : '/login';
 }

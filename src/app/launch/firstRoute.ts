@@ -2,26 +2,38 @@ import { container } from '../../base/di/container';
 import { appNavigator } from '../navigation/navigator';
 import { currentMemoryId, hasCurrentRole, idAboveZero, StorageService } from '../../core/storage/StorageService';
 
-export function hasCurrentMemory(): boolean {
-  return idAboveZero(currentMemoryId());
+/** What the start-route rule reads of the stored selection. */
+export interface StartSelection {
+  hasCurrentRole(): boolean;
+  /** Digits of the current memory id, "0" when there is none. */
+  currentMemoryId(): string;
 }
 
-export function needsRoleStep(): boolean {
-  return !hasCurrentRole();
+/** The selection in the app's `StorageService`. */
+const storedSelection: StartSelection = { hasCurrentRole, currentMemoryId };
+
+export function hasCurrentMemory(selection: StartSelection = storedSelection): boolean {
+  return idAboveZero(selection.currentMemoryId());
 }
 
-export function needsTagsStep(): boolean {
-  return hasCurrentRole() && !hasCurrentMemory();
+export function needsRoleStep(selection: StartSelection = storedSelection): boolean {
+  return !selection.hasCurrentRole();
 }
 
-export function needsOnboarding(): boolean {
-  return !hasCurrentRole() || !hasCurrentMemory();
+export function needsTagsStep(selection: StartSelection = storedSelection): boolean {
+  return selection.hasCurrentRole() && !hasCurrentMemory(selection);
 }
 
-/** The one rule for the route a signed-in user continues on. */
-export function startRouteForUser(): string {
-  if (needsRoleStep()) return '/onboarding';
-  if (needsTagsStep()) return '/tags';
+export function needsOnboarding(selection: StartSelection = storedSelection): boolean {
+  return needsRoleStep(selection) || needsTagsStep(selection);
+}
+
+export type StartRoute = '/onboarding' | '/tags' | '/home';
+
+/** The one rule for the route a signed-in user continues on (launch, deep links, login). */
+export function startRouteForUser(selection: StartSelection = storedSelection): StartRoute {
+  if (needsRoleStep(selection)) return '/onboarding';
+  if (needsTagsStep(selection)) return '/tags';
   return '/home';
 }
 

@@ -10,12 +10,14 @@ import { RequestHeaderProvider, BASE_VERSION_HEADER, type HeaderDevice, type Hea
 import { AuthInterceptor, LOG_BODY_LIMIT, LoggingInterceptor, type RequestContext } from './interceptors';
 
 /**
- * Connect and send last until the reply's headers (an upload adds time per started MiB); receive is the
- * silence allowed between two chunks, never a limit on the whole reply.
+ * Connect and send last until the reply's headers (fetch shows no boundary between them; an upload adds time
+ * per started MiB); receive is the silence allowed between two chunks, never a limit on the whole reply.
+ * Event streams have limits of their own, longer than a JSON call's.
  */
 export interface NetTimeouts {
   connectMs: number;
   receiveMs: number;
+  streamConnectMs: number;
   streamReceiveMs: number;
   uploadPerMiBMs: number;
 }
@@ -23,6 +25,7 @@ export interface NetTimeouts {
 export const DEFAULT_TIMEOUTS: NetTimeouts = {
   connectMs: 30_000,
   receiveMs: 30_000,
+  streamConnectMs: 60_000,
   streamReceiveMs: 60_000,
   uploadPerMiBMs: 30_000,
 };
@@ -384,7 +387,7 @@ export class ApiClient {
     const encoded = this.encodeBody(ctx, body);
     const { response, exchange } = await this.exchange(ctx, encoded, {
       ...options,
-      connectMs: this.deps.timeouts.connectMs,
+      connectMs: this.deps.timeouts.streamConnectMs,
       applyHeaders: 'all',
       redirect: 'manual',
     });

@@ -254,6 +254,58 @@ describe('stream outcomes', () => {
     await until(() => server.closedEarly.includes('/vesk/chat'));
   });
 
+  it.each([
+    ['/vesk/chat', (client: ApiClient, h: SseHandlers) => streamChat({ content: 'hi', contentType: 'text', ...h }, { client })],
+    ['/vesk/tts', (client: ApiClient, h: SseHandlers) => streamTts({ content: '你好', roleId: 7, ...h }, { client })],
+  ])('%s waits 60 s for the reply to begin, the JSON calls 30 s (fake clock, real limits)', async (path, open) => {
+    const clock = new FakeScheduler();
+    const slow = makeClient(server.origin, { scheduler: clock });
+    let held: import('node:http').ServerResponse | undefined;
+    server.on(path, (_req, r) => void (held = r));
+    server.on('/vesk/home', (_req, r) => void (held = r));
+    const until = async (ok: () => boolean) => {
+      for (let i = 0; i < 500 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
+      expect(ok()).toBe(true);
+    };
+    const run = () => {
+      const events: string[] = [];
+      let end: { done: boolean; failure?: SseFailure } | undefined;
+      open(slow.client, {
+        onData: (e) => events.push(e.data?.text ?? ''),
+        onDone: () => (end = { done: true }),
+        onError: (failure) => (end = { done: false, failure }),
+      });
+      return { events, end: () => end };
+    };
+
+    // Connecting and sending the request are one wait for the headers: a server that answers at 59.999 s is read whole.
+    const late = run();
+    await until(() => held !== undefined);
+    clock.advance(40_000);
+    clock.advance(19_999);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(late.end()).toBeUndefined();
+    held!.writeHead(200, { 'content-type': 'text/event-stream' });
+    held!.end(Array.from({ length: 51 }, (_, i) => `data: {"data":{"text":"${i}"}}\n\n`).join('') + 'data: {"type":"done"}\n\n');
+    await until(() => late.end() !== undefined);
+    expect([late.end()?.done, late.events.length]).toEqual([true, 51]);
+
+    held = undefined;
+    const never = run();
+    await until(() => held !== undefined);
+    clock.advance(60_000);
+    await until(() => never.end() !== undefined);
+    expect(never.end()?.failure).toMatchObject({ type: 'timeout', message: 'connectTimeout' });
+    await until(() => server.closedEarly.includes(path));
+
+    held = undefined;
+    const call = slow.client.post('/vesk/home', {});
+    const settled = call.catch((e: unknown) => e);
+    await until(() => held !== undefined);
+    clock.advance(30_000);
+    expect(await settled).toMatchObject({ kind: 'connectTimeout' });
+  });
+
   it('cancel mid-chunk delivers nothing more and the server sees the close', async () => {
     server.on('/vesk/chat', (_req, res) => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });

@@ -4,7 +4,7 @@ import { MemoryPreferences, MemoryProtectedStore } from '../../base/testing/memo
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../platform/memory';
 import { PLATFORM_CHANNEL } from '../../platform/channels';
 import { PlatformError } from '../../platform/channels';
-import { DeviceKeys, DeviceService, INVALID_ANDROID_ID } from './DeviceService';
+import { DeviceKeys, DeviceService } from './DeviceService';
 import { CACHED_OAID_KEY } from './OaidService';
 import { StorageService } from './StorageService';
 
@@ -33,7 +33,7 @@ describe('resolved device id', () => {
   it.each([
     ['the OAID', { oaid: 'oaid-1', device: { androidId: 'a1b2' } }, 'oaid-1'],
     ['a valid ANDROID_ID', { device: { androidId: 'a1b2c3' } }, 'a1b2c3'],
-    ['the local uuid for the invalid ANDROID_ID', { device: { androidId: INVALID_ANDROID_ID } }, 'local'],
+    ['the local uuid for the invalid ANDROID_ID', { device: { androidId: '9774d56d682e549c' } }, 'local'],
     ['the local uuid when all are empty (the browser)', { oaid: '', device: { androidId: '' } }, 'local'],
     ['the local uuid when the shell fails', { oaid: () => Promise.reject(new PlatformError('E')), device: { androidId: '' } }, 'local'],
   ])('is %s', async (_name, options, expected) => {

@@ -56,7 +56,29 @@ describe('developer menu page', () => {
     expect(screen.queryByText('Platform')).toBeNull();
   });
 
-  it('a wheel pulled past the top refreshes once per pull', async () => {
+  /** A pull down by px while the list is at its top, in steps of at most 40 px, and how it ends. */
+  const gestures: Record<string, { pull: (list: HTMLElement, px: number) => void; end: (list: HTMLElement) => Promise<void> }> = {
+    wheel: {
+      pull: (list, px) => {
+        for (let left = px; left > 0; left -= 40) fireEvent.wheel(list, { deltaY: -Math.min(40, left) });
+      },
+      // A wheel pull ends when the wheel rests.
+      end: () => new Promise((resolve) => setTimeout(resolve, 200)),
+    },
+    touch: {
+      pull: (list, px) => {
+        fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+        for (let y = 100; y < 100 + px; ) {
+          y = Math.min(y + 40, 100 + px);
+          fireEvent.touchMove(list, { touches: [{ clientY: y }] });
+        }
+      },
+      end: async (list) => void fireEvent.touchEnd(list),
+    },
+  };
+
+  it.each(Object.keys(gestures))('a %s pull of 64 px past the top refreshes, 63 px does not; once per pull', async (name) => {
+    const { pull, end } = gestures[name]!;
     const f = facts();
     const state = new DevelopPageState(f.source);
     const refresh = vi.spyOn(state, 'refreshDeviceInfo');
@@ -64,9 +86,13 @@ describe('developer menu page', () => {
     await act(async () => undefined);
     const before = refresh.mock.calls.length;
     const list = screen.getByTestId('develop-list');
-    await act(async () => {
-      for (let i = 0; i < 4; i++) fireEvent.wheel(list, { deltaY: -40 });
-    });
+    await act(async () => pull(list, 63));
+    expect(refresh.mock.calls.length).toBe(before);
+    await act(() => end(list));
+    await act(async () => pull(list, 64));
+    expect(refresh.mock.calls.length).toBe(before + 1);
+    // Pulling on in the same pull starts nothing more.
+    await act(async () => pull(list, 200));
     expect(refresh.mock.calls.length).toBe(before + 1);
     // Scrolling down is no pull.
     await act(async () => fireEvent.wheel(list, { deltaY: 200 }));

@@ -191,6 +191,18 @@ describe('PCM test page', () => {
     expect(await s.leftFiles()).toEqual([]);
   });
 
+  it('a recorded file that cannot be read is the stop failure in the status, and is deleted', async () => {
+    const s = setup();
+    await s.state.toggle();
+    s.capture.frame(3200);
+    const read = vi.spyOn(s.platform.files, 'read').mockRejectedValueOnce(new Error('I/O error'));
+    await s.state.toggle();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(read.mock.calls[0]?.[0]).toBe('/temporary/pcm_1767000000000.pcm');
+    expect([s.state.statusText.peek(), s.state.isRecording.peek(), s.state.pcmByteCount.peek()]).toEqual(['停止录音失败: I/O error', false, 0]);
+    expect(await s.leftFiles()).toEqual([]);
+  });
+
   it('closed during the start: the capture is stopped, no timer runs, no file is left', async () => {
     const s = setup();
     const starting = gate();

@@ -40,6 +40,7 @@ export function HomePage({ entry }: PageProps) {
     };
     homeEnv.routeObserver.subscribe(aware, entry);
     homeEnv.setOverlayStyle();
+    homeEnv.preloadChat();
     return () => {
       unlisten();
       homeEnv.routeObserver.unsubscribe(aware);

@@ -7,11 +7,28 @@ import type { JsonValue } from '../../core/json/lossless';
 import type { FrameSource } from './ambient';
 import type { LifecycleStateName } from './NoticePoller';
 import { createHomeVideoPlayer } from './homeVideoPlayer';
-import { openChatWithAiDataConsent } from '../chat';
+import { whenFirstScreenShown } from '../../app/bootstrap/firstScreen';
 import { createChatGlowPainter } from '../../ui/paint/painters';
 
 export { SmartImage } from '../../ui/image/SmartImage';
 export { MarqueeText } from '../../ui/marquee/MarqueeText';
+
+type ChatModule = typeof import('../chat');
+
+let chat: ChatModule | undefined;
+let chatLoad: Promise<ChatModule> | undefined;
+
+/** The chat's way in, a chunk of its own: home's first screen needs none of the chat. */
+function loadChat(): Promise<ChatModule> {
+  chatLoad ??= import('../chat').then(
+    (module) => (chat = module),
+    (error: unknown) => {
+      chatLoad = undefined;
+      throw error;
+    },
+  );
+  return chatLoad;
+}
 
 function lifecycleName(state: AppLifecycleState): LifecycleStateName {
   return state;
@@ -65,8 +82,21 @@ export const homeEnv = {
   openRoute(path: string): Promise<unknown> {
     return openRoute(path);
   },
+  /** Loads the chat's way in once the first screen is drawn, so a tap on home finds it loaded. */
+  preloadChat(): void {
+    void whenFirstScreenShown()
+      .then(loadChat)
+      .catch((error: unknown) => console.debug('home: the chat failed to load:', error));
+  },
+  /** Opens the chat behind its consent: at once when loaded, else once it is. */
   openChat(): void {
-    openChatWithAiDataConsent('/chat');
+    if (chat) {
+      chat.openChatWithAiDataConsent('/chat');
+      return;
+    }
+    loadChat()
+      .then((module) => module.openChatWithAiDataConsent('/chat'))
+      .catch((error: unknown) => console.debug('home: the chat failed to load:', error));
   },
   createChatGlowPainter,
 };

@@ -15,7 +15,3 @@ export const routes: RouteDef[] = [
     binding: (tag) => container.lazyPut(HomeController, () => new HomeController(createHomeDeps()), { tag }),
   },
 ];
-
-if (import.meta.env.VITE_TEST_HOOKS === '1') {
-  routes.push({ path: '/__bench/home', ...lazyPage(() => import('./dev/HomeBenchPage').then((m) => m.homeBenchRoute.page)), transition: 'none' });
-}

@@ -91,6 +91,32 @@ describe('edit sheet', () => {
     expect(onClose).toHaveBeenCalledWith('😀新的');
   });
 
+  it('holds 500 units, cut between clusters: a flag across the limit goes whole, a character typed at the limit is refused', () => {
+    const RAINBOW = '🏳️‍🌈';
+    render(<MemoryEditSheet label="刚刚" content="旧的" onClose={vi.fn()} />);
+    const field = screen.getByLabelText<HTMLTextAreaElement>('你希望我怎么记这次互动？');
+    fireEvent.change(field, { target: { value: `${'长'.repeat(496)}${RAINBOW}` } });
+    expect(field.value).toBe('长'.repeat(496));
+    fireEvent.change(field, { target: { value: `${'长'.repeat(494)}${RAINBOW}` } });
+    fireEvent.change(field, { target: { value: `${'长'.repeat(494)}${RAINBOW}!` } });
+    expect(field.value).toBe(`${'长'.repeat(494)}${RAINBOW}`);
+    expect(screen.getByText('500 / 500')).toBeInTheDocument();
+  });
+
+  it('starts from the text a failed save had: saving it is allowed, and clearing it back to the memory is not', () => {
+    const onClose = vi.fn();
+    render(<MemoryEditSheet label="刚刚" content="旧的" draft="没存上的新内容" onClose={onClose} />);
+    const field = screen.getByLabelText<HTMLTextAreaElement>('你希望我怎么记这次互动？');
+    expect(field.value).toBe('没存上的新内容');
+    const save = screen.getByRole('button', { name: '保存修改' });
+    expect(save).toBeEnabled();
+    fireEvent.change(field, { target: { value: '旧的' } });
+    expect(save).toBeDisabled();
+    fireEvent.change(field, { target: { value: '没存上的新内容' } });
+    fireEvent.click(save);
+    expect(onClose).toHaveBeenCalledWith('没存上的新内容');
+  });
+
   it('a stored text longer than 500 units opens whole, with save disabled', () => {
     render(<MemoryEditSheet label="刚刚" content={'长'.repeat(520)} onClose={vi.fn()} />);
     expect(screen.getByLabelText<HTMLTextAreaElement>('你希望我怎么记这次互动？').value).toHaveLength(520);

@@ -1,12 +1,16 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { openDialog } from '../../app/navigation';
+import { useLimitedText } from '../../ui/text/useLimitedText';
 import { canSaveMemory, EDIT_MAX_UNITS } from './cardGesture';
 
 export const EDIT_SHEET_DIALOG = 'memory-edit-sheet';
 
 export interface MemoryEditSheetProps {
   label: string;
+  /** The memory's text: saving needs a text that differs from it. */
   content: string;
+  /** The text the field starts with, when not the memory's own (what a failed save had). */
+  draft?: string;
   /** Closes the sheet, with the new text when saved. */
   onClose: (text?: string) => void;
 }
@@ -30,9 +34,10 @@ function useKeyboardInset(): number {
 }
 
 /** The bottom sheet that rewrites a memory's text. */
-export function MemoryEditSheet({ label, content, onClose }: MemoryEditSheetProps): ReactElement {
-  const [text, setText] = useState(content);
+export function MemoryEditSheet({ label, content, draft, onClose }: MemoryEditSheetProps): ReactElement {
+  const [text, setText] = useState(draft ?? content);
   const field = useRef<HTMLTextAreaElement>(null);
+  const limited = useLimitedText(text, EDIT_MAX_UNITS, 'units', setText);
   const keyboard = useKeyboardInset();
   const saveable = canSaveMemory(text, content);
   const save = () => {
@@ -78,9 +83,7 @@ export function MemoryEditSheet({ label, content, onClose }: MemoryEditSheetProp
             ref={field}
             className="memory-sheet__field"
             rows={5}
-            maxLength={EDIT_MAX_UNITS}
-            value={text}
-            onChange={(e) => setText(e.currentTarget.value)}
+            {...limited}
           />
           <span className="memory-sheet__counter" aria-live="polite">
             {text.length} / {EDIT_MAX_UNITS}
@@ -107,11 +110,11 @@ export function MemoryEditSheet({ label, content, onClose }: MemoryEditSheetProp
 }
 
 /** Shows the sheet above the page; the saved text, or none when it was closed another way (scrim, back, close). */
-export function openMemoryEditSheet(label: string, content: string): Promise<string | undefined> {
+export function openMemoryEditSheet(label: string, content: string, draft?: string): Promise<string | undefined> {
   return openDialog<string>({
     name: EDIT_SHEET_DIALOG,
     barrierDismissible: true,
     back: 'close',
-    render: (close) => <MemoryEditSheet label={label} content={content} onClose={close} />,
+    render: (close) => <MemoryEditSheet label={label} content={content} draft={draft} onClose={close} />,
   }).result;
 }

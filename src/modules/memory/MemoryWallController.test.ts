@@ -74,6 +74,7 @@ describe('preview lines', () => {
     ['73 units are cut at 72', 'x'.repeat(73), [`${'x'.repeat(72)}...`]],
     ['an emoji astride unit 72 is cut before it', `${'x'.repeat(71)}😀y`, [`${'x'.repeat(71)}...`]],
     ['an emoji ending at unit 72 stays', `${'x'.repeat(70)}😀y`, [`${'x'.repeat(70)}😀...`]],
+    ['a joined flag astride unit 72 is cut before it', `${'x'.repeat(68)}🏳️‍🌈y`, [`${'x'.repeat(68)}...`]],
   ])('%s', (_name, text, lines) => {
     expect(contentPreviewLines(text)).toEqual(lines);
   });
@@ -205,13 +206,45 @@ describe('edit', () => {
     sheet.mockResolvedValueOnce(result);
     if (reply) app.reply('/vesk/memories/wall/update', reply);
     await c.editMemory(c.groups.peek()[0]!);
-    expect(sheet).toHaveBeenCalledWith('2026-10-01', '第一件事');
+    expect(sheet).toHaveBeenCalledWith('2026-10-01', '第一件事', undefined);
     expect(contents(c)).toEqual(left);
     expect(app.toasts).toEqual(toasts);
     if (reply) expect(app.requests.at(-1)).toEqual({ path: '/vesk/memories/wall/update', body: `{"event_id":"${BIG_ID}","content":"新的内容"}` });
     else expect(app.requests.length).toBe(sent);
     expect(stored() !== before).toBe(storedChanged);
     if (storedChanged) expect(stored()).toContain('"content":"新的内容"');
+  });
+
+  it.each<[string, string | Error]>([
+    ['no answer (a time-out or a dropped link)', new TypeError('fetch failed')],
+    ['500', '{"code":500,"msg":"服务器开小差了","data":null}'],
+    ['412', '{"code":412,"msg":"","data":null}'],
+    ['403', '{"code":403,"msg":"请求过于频繁","data":null}'],
+    ['806', '{"code":806,"msg":"内容包含敏感词","data":null}'],
+  ])('after a failed save (%s) the next edit of that card starts from the text written; the card keeps its own', async (_name, reply) => {
+    const c = await opened();
+    const written = `我写的${'很长的'.repeat(150)}`;
+    sheet.mockResolvedValueOnce(` ${written} `);
+    app.reply('/vesk/memories/wall/update', reply);
+    await c.editMemory(c.groups.peek()[0]!);
+    expect(contents(c)).toEqual(['第一件事', '第二件事']);
+    await c.editMemory(c.groups.peek()[0]!);
+    expect(sheet).toHaveBeenLastCalledWith('2026-10-01', '第一件事', written);
+    // The other card starts from its own text.
+    await c.editMemory(c.groups.peek()[1]!);
+    expect(sheet).toHaveBeenLastCalledWith('2026-10-02', '第二件事', undefined);
+  });
+
+  it('a save that then succeeds drops the written text: the next edit starts from the saved one', async () => {
+    const c = await opened();
+    sheet.mockResolvedValueOnce('第一次写的');
+    app.reply('/vesk/memories/wall/update', new TypeError('fetch failed'), '{"code":200,"msg":"ok","data":"ok"}');
+    await c.editMemory(c.groups.peek()[0]!);
+    sheet.mockResolvedValueOnce('第二次写的');
+    await c.editMemory(c.groups.peek()[0]!);
+    expect(contents(c)).toEqual(['第二次写的', '第二件事']);
+    await c.editMemory(c.groups.peek()[0]!);
+    expect(sheet).toHaveBeenLastCalledWith('2026-10-01', '第二次写的', undefined);
   });
 
   it('keeps the label and key, and the preview follows the new text', async () => {

@@ -22,8 +22,8 @@ export interface MemoryWallDeps {
   api: MemoryWallApi;
   userIdText(): string;
   currentRole(): Role | undefined;
-  /** The edit sheet: the new text, or none when it was closed without saving. */
-  openEditSheet(label: string, content: string): Promise<string | undefined>;
+  /** The edit sheet, starting from `draft` when given: the new text, or none when it was closed without saving. */
+  openEditSheet(label: string, content: string, draft?: string): Promise<string | undefined>;
   /** The delete question; `onConfirm` runs when it is confirmed. */
   confirmDelete(title: string, content: string, onConfirm: () => void): void;
   toast: { success(text: string): void; error(text: string): void };
@@ -41,6 +41,8 @@ export class MemoryWallController extends Controller {
   readonly role = signal<MemoryWallRole | undefined>(undefined);
   readonly deletingEventIds = new Set<string>();
   readonly savingEventIds = new Set<string>();
+  /** The text of a save that failed, by event id: the next edit of that card starts from it. */
+  private readonly drafts = new Map<string, string>();
 
   static readonly contentPreviewLines = contentPreviewLines;
   static readonly trimPreviewLine = trimPreviewLine;
@@ -133,7 +135,7 @@ export class MemoryWallController extends Controller {
   async editMemory(group: MemoryGroup): Promise<void> {
     const id = group.eventId;
     if (id && this.savingEventIds.has(id)) return;
-    const result = await this.deps.openEditSheet(group.label, group.content);
+    const result = await this.deps.openEditSheet(group.label, group.content, id ? this.drafts.get(id) : undefined);
     if (result === undefined) return;
     if (!id) {
       this.deps.toast.error('保存失败，请稍后重试');
@@ -146,13 +148,16 @@ export class MemoryWallController extends Controller {
     try {
       const reply = await this.deps.api.updateMemoryWallEvent(text, id);
       if (reply.code === 200) {
+        this.drafts.delete(id);
         await this.confirmChange({ kind: 'edit', key: group.key, content: text });
         this.deps.toast.success('保存成功');
       } else {
+        this.drafts.set(id, text);
         this.deps.toast.error(reply.msg.trim() || '保存失败，请稍后重试');
       }
     } catch (error) {
       console.debug('memory edit failed:', error);
+      this.drafts.set(id, text);
       this.deps.toast.error('保存失败，请检查网络后重试');
     } finally {
       this.savingEventIds.delete(id);

@@ -1,4 +1,5 @@
 import { MemoryWall, MemoryWallEvent } from '../../core/models/memory';
+import { cutToLimit } from '../../core/text/graphemes';
 
 export const PREVIEW_LINE_UNITS = 72;
 export const PREVIEW_LINE_COUNT = 3;
@@ -19,15 +20,10 @@ export function eventKey(event: MemoryWallEvent): string {
   return `${event.id}_${event.date}_${event.title}`;
 }
 
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
-/** A line of more than 72 UTF-16 units keeps its first 72 and "..."; a pair astride the cut goes whole. */
+/** A line of more than 72 UTF-16 units keeps its first 72 and "..."; a cluster astride the cut goes whole. */
 export function trimPreviewLine(line: string): string {
   if (line.length <= PREVIEW_LINE_UNITS) return line;
-  const end = isHighSurrogate(line.charCodeAt(PREVIEW_LINE_UNITS - 1)) ? PREVIEW_LINE_UNITS - 1 : PREVIEW_LINE_UNITS;
-  return `${line.slice(0, end)}...`;
+  return `${cutToLimit(line, PREVIEW_LINE_UNITS, 'units')}...`;
 }
 
 /** The first three non-blank lines, trimmed and cut. */

@@ -1,9 +1,11 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../app/navigation';
 import type { PageProps } from '../../app/navigation';
 import { render } from '../../app/testing/render';
 import { UserProfile } from '../../core/models/user';
+import { AppRoot } from '../../app/AppRoot';
+import { openAvatarSheet } from './edit/AvatarSheet';
 import { ProfileEditPage } from './edit/ProfileEditPage';
 import { MinePage } from './mine/MinePage';
 import { SettingsPage } from './settings/SettingsPage';
@@ -86,7 +88,6 @@ describe('the pages under StrictMode', () => {
     await show('/user-profile', ProfileEditPage);
     const field = screen.getByRole('textbox', { name: '昵称' });
     expect(field).toHaveAttribute('readonly');
-    expect(field).toHaveAttribute('maxlength', '20');
     const chip = screen.getByRole('button', { name: '开朗' });
     expect(chip).toHaveAttribute('aria-pressed', 'false');
     fireEvent.click(chip);
@@ -94,6 +95,43 @@ describe('the pages under StrictMode', () => {
     fireEvent.click(screen.getByRole('button', { name: '修改昵称' }));
     expect(field).not.toHaveAttribute('readonly');
     expect(world.api.callsTo('/vesk/tags/user')).toHaveLength(1);
+  });
+
+  it('the nickname holds 20 units and is cut between clusters: a flag across the limit goes whole, one that fits is saved whole', async () => {
+    const RAINBOW = '🏳️‍🌈';
+    world = await makeWorld({ storedProfile: new UserProfile({ uid: UID, nickName: '小鹿同学' }) });
+    world.api.answer('/vesk/tags/user', ok('{"personality":{"title":"你的性格","multiple":1,"max_select":3,"options":[{"id":21,"name":"温柔"}]}}'));
+    world.api.answer('/vesk/profile/update', ok(`{"uid":"${UID}"}`, '保存成功'));
+    void appNavigator.replaceStack('/home');
+    await show('/user-profile', ProfileEditPage);
+    fireEvent.click(screen.getByRole('button', { name: '修改昵称' }));
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: '昵称' });
+    act(() => fireEvent.change(field, { target: { value: `${'鹿'.repeat(16)}${RAINBOW}` } }));
+    expect(field.value).toBe('鹿'.repeat(16));
+    act(() => fireEvent.change(field, { target: { value: `${'鹿'.repeat(14)}${RAINBOW}` } }));
+    expect(field.value).toBe(`${'鹿'.repeat(14)}${RAINBOW}`);
+    // Typed at the limit: refused whole.
+    act(() => fireEvent.change(field, { target: { value: `${'鹿'.repeat(14)}${RAINBOW}😀` } }));
+    expect(field.value).toBe(`${'鹿'.repeat(14)}${RAINBOW}`);
+    fireEvent.click(screen.getByRole('button', { name: '确认昵称' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '保存' })));
+    await act(() => settle());
+    expect((world.api.callsTo('/vesk/profile/update').at(-1)?.body as { nick_name?: string } | undefined)?.nick_name).toBe(`${'鹿'.repeat(14)}${RAINBOW}`);
+  });
+
+  it('the avatar sheet holds only its two rows, no title; a row closes it with its source', async () => {
+    world = await makeWorld();
+    render(<AppRoot />);
+    let chosen: Promise<0 | 1 | undefined> | undefined;
+    await act(async () => {
+      chosen = openAvatarSheet();
+    });
+    const sheet = screen.getByRole('dialog', { name: '更换头像' });
+    expect(within(sheet).queryByRole('heading')).toBeNull();
+    expect(sheet).toHaveTextContent(/^拍照从相册选择$/);
+    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['拍照', '从相册选择']);
+    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: '从相册选择' })));
+    await expect(chosen).resolves.toBe(1);
   });
 
   it('settings reads the permission once per mount and lists its rows; agreements has its two', async () => {

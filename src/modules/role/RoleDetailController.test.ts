@@ -64,6 +64,8 @@ describe('the role shown', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['roleId as text', { roleId: '12' }, '12'],
     ['role_id 0 decides before id', { role_id: 0, id: 5 }, '77'],
+    ['role_id decides before roleId, roleId before id', { id: 5, roleId: '12', role_id: 3 }, '3'],
+    ['roleId decides before id', { id: 5, roleId: '12' }, '12'],
     ['a null key counts as absent', { role_id: null, id: 5 }, '5'],
     ['digits with spaces around them', { id: ' 12' }, '12'],
     ['digits with letters', { id: '12abc' }, '77'],

@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { useController, type PageProps } from '../../app/navigation';
 import { useValue } from '../../base/reactive';
 import { AppPageScaffold, AppTopBar, Spinner } from '../../ui';
 import { topBarStyle } from '../../ui/chrome/systemBars';
 import type { PickedFile } from '../../platform/types';
 import { FEEDBACK_CONTENT_LIMIT, FeedbackController, MAX_FEEDBACK_IMAGES } from './FeedbackController';
-import { fitToLimit, graphemeCount } from './graphemes';
+import { graphemeCount } from '../../core/text/graphemes';
+import { useLimitedText } from '../../ui/text/useLimitedText';
 import './support.css';
 
 const BACKGROUND = '#F7F3FC';
@@ -33,13 +34,7 @@ function Thumbnail({ file, index, onRemove }: { file: PickedFile; index: number;
 /** The description: at most 200 characters, cut after an input method's composition ends. */
 function ContentField({ controller }: { controller: FeedbackController }): ReactElement {
   const content = useValue(controller.content);
-  const composing = useRef(false);
-  const committed = useRef(content);
-  const apply = (next: string): void => {
-    const fitted = fitToLimit(committed.current, next, FEEDBACK_CONTENT_LIMIT);
-    committed.current = fitted;
-    controller.setContent(fitted);
-  };
+  const field = useLimitedText(content, FEEDBACK_CONTENT_LIMIT, 'graphemes', (text) => controller.setContent(text));
   return (
     <div className="vl-feedback__box">
       <textarea
@@ -47,19 +42,7 @@ function ContentField({ controller }: { controller: FeedbackController }): React
         rows={6}
         aria-label="问题描述"
         placeholder="请详细描述您遇到的问题或建议，我们会尽快反馈处理，200字以内"
-        value={content}
-        onCompositionStart={() => {
-          composing.current = true;
-        }}
-        onCompositionEnd={(e) => {
-          composing.current = false;
-          apply(e.currentTarget.value);
-        }}
-        onChange={(e) => {
-          const next = e.currentTarget.value;
-          if (composing.current) controller.setContent(next);
-          else apply(next);
-        }}
+        {...field}
       />
       <div className="vl-feedback__counter" aria-label="字数">
         {graphemeCount(content)}/{FEEDBACK_CONTENT_LIMIT}

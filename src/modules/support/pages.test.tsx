@@ -8,7 +8,7 @@ import { initPlatform } from '../../platform';
 import { setToastPresenter } from '../../ui/toast/toast';
 import { AboutController } from './AboutController';
 import { supportConfig } from './config';
-import { fitToLimit, graphemeCount } from './graphemes';
+import { graphemeCount } from '../../core/text/graphemes';
 import { routes } from './routes';
 
 const FAMILY = '👨‍👩‍👧‍👦';
@@ -69,16 +69,6 @@ describe('the description field', () => {
     expect(submit()).toBeDisabled();
     act(() => fireEvent.change(field, { target: { value: ' 有问题 ' } }));
     expect(submit()).toBeEnabled();
-  });
-
-  it.each<[string, string, string]>([
-    ['typed at the end past the limit', 'a'.repeat(200), 'a'.repeat(201)],
-    ['a paste into the middle', `${'a'.repeat(100)}${'b'.repeat(98)}`, `${'a'.repeat(100)}XYZW${'b'.repeat(98)}`],
-    ['a replacement of a selection', 'a'.repeat(200), `${'a'.repeat(190)}${'c'.repeat(20)}`],
-  ])('fitToLimit: %s', (_label, previous, next) => {
-    const fitted = fitToLimit(previous, next, 200);
-    expect(graphemeCount(fitted)).toBeLessThanOrEqual(200);
-    expect(fitted.startsWith(next.slice(0, 100))).toBe(true);
   });
 });
 

@@ -10,12 +10,13 @@ function showsFocusRing(element: HTMLElement | null | undefined): boolean {
 }
 
 /**
- * The accessible frame of a dialog card: the role, the label taken from the title, focus moved into the
- * card when it opens and given back to where it was when it closes.
+ * The accessible frame of a dialog card: the role, the label taken from the title (or given as text when
+ * the card shows none), focus moved into the card when it opens and given back to where it was when it closes.
  */
 export function DialogFrame({
   role = 'dialog',
   labelledBy,
+  label,
   describedBy,
   className,
   style,
@@ -23,7 +24,8 @@ export function DialogFrame({
   busy,
 }: {
   role?: 'dialog' | 'alertdialog';
-  labelledBy: string;
+  labelledBy?: string;
+  label?: string;
   describedBy?: string;
   className?: string;
   style?: React.CSSProperties;
@@ -53,6 +55,7 @@ export function DialogFrame({
       role={role}
       aria-modal="true"
       aria-labelledby={labelledBy}
+      aria-label={labelledBy ? undefined : label}
       aria-describedby={describedBy}
       aria-busy={busy || undefined}
       tabIndex={-1}

@@ -17,10 +17,20 @@ export interface ToastPresenter {
 }
 
 let presenter: ToastPresenter | undefined;
+let hostMounted!: () => void;
+const hostReady = new Promise<void>((resolve) => {
+  hostMounted = resolve;
+});
 
 /** The host sets itself here while it is mounted. */
 export function setToastPresenter(next: ToastPresenter | undefined): void {
   presenter = next;
+  if (next) hostMounted();
+}
+
+/** Resolves once a toast host has mounted: for a toast that must not be dropped in early start-up. */
+export function whenToastHostReady(): Promise<void> {
+  return hostReady;
 }
 
 /**

@@ -3,7 +3,7 @@ import { signal } from '../../../base/reactive';
 import type { TimerHandle } from '../../../core/time/scheduler';
 import type { AccountDeps } from '../shared/deps';
 import { positiveIdDigits } from '../shared/ids';
-import { startRouteFor } from '../shared/startRoute';
+import { startRouteForUser } from '../../../app/launch/firstRoute';
 import type { LoginResult } from '../shared/types';
 
 export const LOGIN_TEXTS = {
@@ -79,7 +79,7 @@ export class LoginController extends Controller {
       return;
     }
     if (this.isClosed || !token) return;
-    this.deps.nav.replaceStack(startRouteFor(this.deps.store));
+    this.deps.nav.replaceStack(startRouteForUser(this.deps.store));
   }
 
   toggleMode(): void {
@@ -187,7 +187,7 @@ export class LoginController extends Controller {
         return;
       }
       if (this.isClosed) return;
-      const target = startRouteFor(this.deps.store);
+      const target = startRouteForUser(this.deps.store);
       const uid = data.uid.trim();
       if (uid !== '') void this.uploadPushRegistrationId(uid);
       this.deps.nav.replaceStack(target);

@@ -133,6 +133,20 @@ describe('confirming', () => {
     expect(deps.store.storedTaGender()).toBe(2);
   });
 
+  it.each([
+    ['"遇见他"', OnboardingGender.male, '11', 1],
+    ['"遇见她"', OnboardingGender.female, '12', 2],
+  ])('%s on roles of gender 0 stores the chosen gender with the role', async (_name, gender, id, stored) => {
+    const { deps, c } = await started((d) => {
+      d.api.roles = () => ({ code: 200, msg: '', data: { list: [role('11', 0), role('12', 0)] } });
+    });
+    c.selectGender(gender);
+    await c.confirmGender();
+    expect(deps.store.currentRole()?.id).toBe(id);
+    expect(deps.store.storedTaGender()).toBe(stored);
+    expect(deps.store.ops).toEqual(['setCurrentTaGender', 'setCurrentRole']);
+  });
+
   it('a second confirm while the first runs is ignored', async () => {
     const { deps, c } = await started();
     const first = c.confirmGender();

@@ -3,7 +3,10 @@ import type { Scheduler } from '../../../core/time/scheduler';
 import type { FrameSource } from '../onboarding/particles';
 import type { AccountRole, LoginResult, Reply, TagsConfig } from './types';
 
-/** The store operations sign-in and onboarding use (`StorageService` and the current-selection functions). */
+/**
+ * The store operations sign-in and onboarding use (`StorageService` and the current-selection functions);
+ * it is also the selection the start-route rule reads.
+ */
 export interface AccountStore {
   getAuthToken(): Promise<string | undefined>;
   setAuthToken(token: string): Promise<void>;
@@ -24,6 +27,8 @@ export interface AccountStore {
   currentRole(): AccountRole | undefined;
   /** Digits of the scoped "current_role_id" on its own, "0" when not above 0. */
   storedRoleId(): string;
+  /** A current role is stored: its record with an id above 0, or a current role id above 0. */
+  hasCurrentRole(): boolean;
   setCurrentRole(id: string, role?: AccountRole): Promise<void>;
   /** Removes the scoped "current_role_id" and "current_role". */
   removeCurrentRole(): Promise<void>;

@@ -4,6 +4,7 @@ import {
   clearCurrentSelection,
   currentMemoryId,
   currentRole,
+  hasCurrentRole,
   setCurrentMemoryId,
   setCurrentRole,
   setCurrentTaGender,
@@ -33,6 +34,7 @@ export function storageAccountStore(storage: () => StorageService): AccountStore
     setCurrentMemoryId: (digits) => setCurrentMemoryId(digits),
     currentRole: () => currentRole(),
     storedRoleId: () => positiveIdDigits(s().getIntText(scoped(StorageKeys.currentRoleId))) ?? '0',
+    hasCurrentRole: () => hasCurrentRole(),
     setCurrentRole: (id, role) => setCurrentRole(id, role),
     removeCurrentRole: async () => {
       await s().remove(scoped(StorageKeys.currentRoleId));

@@ -129,6 +129,9 @@ export class MemoryAccountStore implements AccountStore {
   storedRoleId(): string {
     return positiveIdDigits(this.values.get(this.scoped('current_role_id'))) ?? '0';
   }
+  hasCurrentRole(): boolean {
+    return this.currentRole() !== undefined || this.storedRoleId() !== '0';
+  }
   async setCurrentRole(id: string, role?: AccountRole): Promise<void> {
     await this.step('setCurrentRole');
     const digits = positiveIdDigits(id);

@@ -65,7 +65,9 @@ export class VoiceCallController extends Controller {
 
   private durationTimer: TimerHandle | undefined;
   private heartbeatTimer: TimerHandle | undefined;
-  private onsetTimer: TimerHandle | undefined;
+  /** Samples of unbroken voice heard while the user is silent, at the capture's rate. */
+  private voicedSamples = 0;
+  private micRate = DEFAULT_AUDIO_CONFIG.inputSampleRate;
   private silenceTimer: TimerHandle | undefined;
   private dropWindowTimer: TimerHandle | undefined;
   private aiSpeakingTimer: TimerHandle | undefined;
@@ -440,11 +442,12 @@ export class VoiceCallController extends Controller {
     }
     if (!allowed || !live() || !this.isReady.peek()) return;
     const holder: { capture?: PcmCapture } = {};
+    const rate = this.config.inputSampleRate;
     try {
       this.isRecorderOpen = true;
       const capture = await this.deps.recorder.capture({
         constraints: CAPTURE_CONSTRAINTS,
-        sampleRate: this.config.inputSampleRate,
+        sampleRate: rate,
         onFrame: (samples) => {
           if (holder.capture && this.capture === holder.capture) this.onMicFrame(samples);
         },
@@ -461,6 +464,7 @@ export class VoiceCallController extends Controller {
       }
       holder.capture = capture;
       this.capture = capture;
+      this.micRate = rate;
       this.isMicRunning = true;
     } catch (error) {
       this.log(`microphone start failed: ${String(error)}`);
@@ -497,9 +501,11 @@ export class VoiceCallController extends Controller {
   onMicFrame(samples: Int16Array): void {
     if (samples.length === 0 || this.isMuted.peek() || !this.isReady.peek() || this.isOver) return;
     const bytes = pcm16Bytes(samples);
-    if (!this.isUserSpeaking.peek()) this.addPreRoll(bytes);
+    // A frame that starts the speech is in the pre-roll, which the start sends.
+    const speaking = this.isUserSpeaking.peek();
+    if (!speaking) this.addPreRoll(bytes);
     this.analyseMicLevel(samples);
-    if (this.isUserSpeaking.peek()) {
+    if (speaking) {
       this.appendSend(bytes);
       this.flushSendBuffer(false);
     }
@@ -510,19 +516,21 @@ export class VoiceCallController extends Controller {
     return this.isAiSpeaking || this.deps.audio.isPlaying();
   }
 
+  /**
+   * Speech starts once the frames in hand hold ONSET_MS of unbroken voice: on the frame that completes it, not a
+   * timer's length after the first voiced frame came in (by then that frame's audio was already old).
+   */
   analyseMicLevel(samples: Int16Array): void {
-    if (isVoiced(levelOf(samples), this.roleSpeaking())) {
-      if (this.isUserSpeaking.peek()) this.restartSilence();
-      else if (!this.onsetTimer) {
-        this.onsetTimer = this.deps.scheduler.setTimeout(() => {
-          this.onsetTimer = undefined;
-          this.beginSpeaking();
-        }, ONSET_MS);
-      }
+    if (!isVoiced(levelOf(samples), this.roleSpeaking())) {
+      this.voicedSamples = 0;
       return;
     }
-    this.onsetTimer?.cancel();
-    this.onsetTimer = undefined;
+    if (this.isUserSpeaking.peek()) {
+      this.restartSilence();
+      return;
+    }
+    this.voicedSamples += samples.length;
+    if (this.voicedSamples * 1000 >= ONSET_MS * this.micRate) this.beginSpeaking();
   }
 
   private restartSilence(): void {
@@ -535,6 +543,7 @@ export class VoiceCallController extends Controller {
 
   beginSpeaking(): void {
     if (this.isUserSpeaking.peek() || this.isOver) return;
+    this.voicedSamples = 0;
     this.isUserSpeaking.value = true;
     if (this.roleSpeaking()) this.interruptAi();
     else this.flushPreRoll();
@@ -550,17 +559,17 @@ export class VoiceCallController extends Controller {
 
   interruptAi(): void {
     const id = this.playbackId;
+    // The role falls silent first; the pre-roll's frames can go out after.
+    void this.deps.audio.stopIfCurrent(id).catch(() => undefined);
     this.isDropWindowOpen = true;
     this.dropWindowTimer?.cancel();
     this.dropWindowTimer = undefined;
     this.flushPreRoll();
-    void this.deps.audio.stopIfCurrent(id).catch(() => undefined);
     this.newLiveSession(false);
   }
 
   clearSpeechState(): void {
-    this.onsetTimer?.cancel();
-    this.onsetTimer = undefined;
+    this.voicedSamples = 0;
     this.silenceTimer?.cancel();
     this.silenceTimer = undefined;
     this.clearPreRoll();

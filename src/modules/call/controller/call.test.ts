@@ -36,6 +36,21 @@ describe('start-up and the server messages', () => {
     expect(h.texts()).toEqual(['{"type":"ping"}']);
   });
 
+  it('pings every 25 s from ready, and never after hang-up', async () => {
+    const h = await readyCall();
+    const pings = () => h.texts().filter((t) => t === '{"type":"ping"}').length;
+    const seen: number[] = [];
+    for (const step of [24_999, 1, 24_999, 1]) {
+      await h.advance(step);
+      seen.push(pings());
+    }
+    // At 24.999 s, 25 s, 49.999 s and 50 s.
+    expect(seen).toEqual([0, 1, 1, 2]);
+    await h.controller.hangUp();
+    await h.advance(60_000);
+    expect(pings()).toBe(2);
+  });
+
   it.each([
     ['a list', '[{"type":"ready"}]'],
     ['not JSON', 'ready'],
@@ -141,6 +156,25 @@ describe('speech detection on a fake clock', () => {
     for (const [ms, amplitude] of parts) await h.speak(ms, amplitude);
     expect(h.controller.isUserSpeaking.peek()).toBe(starts);
     expect(h.frames().length > 0).toBe(starts);
+  });
+
+  it.each([
+    ['20 ms frames at 16 kHz', 16000, 20, 10, true],
+    ['25 ms frames at 16 kHz', 16000, 25, 8, true],
+    ['20 ms frames at 8 kHz', 8000, 20, 10, true],
+    ['190 ms of voice, then the microphone pauses', 16000, 10, 19, false],
+  ])('%s: speech starts as the frame that completes 200 ms of voice arrives, over the role at once', async (_name, rate, frameMs, count, starts) => {
+    const h = await readyCall({}, { inputSampleRate: rate });
+    for (let i = 0; i < 8; i++) audio(h, chunkOf(5000));
+    await h.advance(30);
+    // Frames come with no clock between them: whatever waits on a timer has not happened yet.
+    for (let i = 0; i < count; i++) h.recorder.push(new Int16Array((rate * frameMs) / 1000).fill(3000));
+    await flush();
+    expect(h.controller.isUserSpeaking.peek()).toBe(starts);
+    expect(h.output.graph.soundingAt(h.clock.now())).toHaveLength(starts ? 0 : 1);
+    // A pause of the microphone is no voice: nothing starts while no frame comes.
+    await h.advance(300);
+    expect(h.controller.isUserSpeaking.peek()).toBe(starts);
   });
 
   it('sends the 300 ms before the onset, then whole 640-byte frames, and the rest as one shorter last frame', async () => {
@@ -305,6 +339,22 @@ describe('the role’s voice', () => {
     audio(h, chunkOf(4321));
     await flush();
     expect(played(h).at(-1)).toBe(4321);
+  });
+
+  it('a barge-in silences the role before the pre-roll goes out', async () => {
+    const h = await readyCall();
+    for (let i = 0; i < 8; i++) audio(h, chunkOf(5000));
+    await h.advance(30);
+    const sentAtStop: number[] = [];
+    const stop = h.audio.stopIfCurrent.bind(h.audio);
+    h.audio.stopIfCurrent = (id) => {
+      sentAtStop.push(h.frames().length);
+      return stop(id);
+    };
+    await h.speak(200, 3000);
+    expect(h.controller.isUserSpeaking.peek()).toBe(true);
+    expect(sentAtStop[0]).toBe(0);
+    expect(h.frames().length).toBeGreaterThan(0);
   });
 
   it.each([

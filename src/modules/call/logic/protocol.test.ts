@@ -81,6 +81,9 @@ describe('server errors', () => {
     [{ message: '{"error":"codes=45000003, desc=DialogAudioIdleTimeoutError"}' }, '{"error":"codes=45000003, desc=DialogAudioIdleTimeoutError"}', true],
     [{ message: 'Invalid message' }, 'Invalid message', false],
     [{}, '语音服务返回错误', false],
+    [{ message: null }, '语音服务返回错误', false],
+    [{ message: '' }, '语音服务返回错误', false],
+    [{ message: ' \n' }, '语音服务返回错误', false],
     [{ message: 42 }, '42', false],
   ])('%j', (message, text, benign) => {
     expect(readServerError(message)).toMatchObject({ text, benign });

@@ -80,9 +80,10 @@ export interface ServerError {
   upstream: { code: string; desc: string } | undefined;
 }
 
+/** A missing, null or blank "message" reads as the default text: an error always has words to show. */
 export function readServerError(message: ServerMessage): ServerError {
-  const raw = message['message'];
-  const text = raw === undefined ? DEFAULT_ERROR_TEXT : textForm(raw);
+  const raw = textForm(message['message']);
+  const text = raw.trim() === '' ? DEFAULT_ERROR_TEXT : raw;
   const benign = text === 'invalid message' || text.includes('DialogAudioIdleTimeoutError');
   const match = /codes=(\d+),\s*desc=([^"}\s]+)/.exec(text);
   return { text, benign, upstream: match ? { code: match[1]!, desc: match[2]! } : undefined };

@@ -54,6 +54,23 @@ describe('the call screen', () => {
     expect([title(), dot(), status().textContent, status().getAttribute('data-error')]).toEqual(['通话异常', 'false', '服务繁忙', 'true']);
   });
 
+  it.each([
+    ['no message', {}],
+    ['a null message', { message: null }],
+    ['an empty message', { message: '' }],
+    ['a blank message', { message: '  ' }],
+  ])('a fatal error with %s shows the failed call with the default text', async (_name, body) => {
+    const h = await mounted();
+    await act(() => h.ready());
+    await act(async () => {
+      h.peer().deliverJson({ type: 'error', code: 500, ...body });
+      await h.advance(1500);
+    });
+    expect([title(), dot(), status().textContent, status().getAttribute('data-error')]).toEqual(['通话异常', 'false', '语音服务返回错误', 'true']);
+    expect(h.toasts).toEqual([{ kind: 'error', text: '语音服务返回错误' }]);
+    expect(h.controller.isEnded).toBe(true);
+  });
+
   it('a refused microphone shows its notice in the normal colour while the call stays live', async () => {
     const h = await mounted({}, { permission: 'prompt', rationale: false });
     await act(() => h.ready());

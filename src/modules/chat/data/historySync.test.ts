@@ -313,10 +313,13 @@ it('stores a server message with neither id once, however often it is synced', a
 });
 
 describe('loading older', () => {
-  it('fills a gap in the local page from the server before showing it', async () => {
+  it.each([
+    ['103 and 104', [103, 104]],
+    ['only 104', [104]],
+  ])('fills a gap in the local page (%s missing) from the server before showing it', async (_name, missing) => {
     const { server, view, store, sync } = await rig();
     server.seed(90, 115);
-    const local = [101, 102, 105, 106, 107, 108, 109, 110, 111, 112, 113, 114, 115];
+    const local = range(101, 115).map(Number).filter((id) => !missing.includes(id));
     await store.saveMessages(local.map((id) => Message.fromMessageItem(serverItem(id))), MEMORY);
     await sync.loadFirstScreen();
     await waitFor(() => !sync.latestSyncRunning);

@@ -1,15 +1,12 @@
-import { useId, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { openDialog } from '../../../app/navigation';
 import { DialogFrame } from '../../../ui/dialogs/DialogFrame';
 import { CameraIcon, PhotoIcon } from '../shared/icons';
 
 function AvatarSheet({ close }: { close: (value?: 0 | 1) => void }): ReactElement {
-  const id = useId();
+  // The two rows say it all: the sheet shows no title, its name is for screen readers.
   return (
-    <DialogFrame labelledBy={id} className="avatar-sheet">
-      <h2 id={id} className="avatar-sheet__title">
-        更换头像
-      </h2>
+    <DialogFrame label="更换头像" className="avatar-sheet">
       <button type="button" className="avatar-sheet__row" onClick={() => close(0)} data-autofocus>
         <CameraIcon size={22} />
         <span>拍照</span>

@@ -5,6 +5,7 @@ import type { TagOption } from '../../../core/models/account';
 import { AppGradientBackground } from '../../../ui/chrome/AppPageScaffold';
 import { AppTopBar } from '../../../ui/chrome/AppTopBar';
 import { Spinner } from '../../../ui/dialogs/Spinner';
+import { useLimitedText } from '../../../ui/text/useLimitedText';
 import { buildAvatarImage } from '../shared/AvatarImage';
 import { CameraIcon, CheckIcon, CopyIcon, EditIcon } from '../shared/icons';
 import { appProfileEnv } from '../shared/profileEnv';
@@ -21,6 +22,7 @@ function HeaderCard({ c }: { c: ProfileEditController }): ReactElement {
   const text = useValue(c.nicknameInput);
   const focusRequests = useValue(c.focusRequests);
   const field = useRef<HTMLInputElement>(null);
+  const nickname = useLimitedText(text, NICKNAME_MAX, 'units', (next) => c.setNicknameText(next));
   useEffect(() => {
     if (focusRequests > 0) field.current?.focus();
   }, [focusRequests]);
@@ -39,10 +41,8 @@ function HeaderCard({ c }: { c: ProfileEditController }): ReactElement {
             ref={field}
             className="edit-nickname"
             aria-label="昵称"
-            value={text}
-            maxLength={NICKNAME_MAX}
+            {...nickname}
             readOnly={!editing}
-            onChange={(e) => c.setNicknameText(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && editing) c.applyNickname();
             }}

@@ -1,9 +1,21 @@
 import { Controller } from '../../../base/controller';
 import { signal } from '../../../base/reactive';
 import { forceLogout } from '../../../app/session/forceLogout';
+import { isApiError } from '../../../core/net/ApiError';
 import { AppConfirmDialogVariant, showConfirmDialog, type ConfirmDialogOptions } from '../../../ui/dialogs/confirmDialog';
 import { hideLoading, showLoading } from '../../../ui/dialogs/loadingOverlay';
 import type { ProfileEnv } from '../shared/profileEnv';
+import {
+  ACCOUNT_DELETED_TEXT,
+  forgetPendingDeletion,
+  isDeletionPending,
+  rememberPendingDeletion,
+  wipeAfterDeletion,
+  wipeStarted,
+} from './accountDeletion';
+
+/** The business code of a login the server no longer knows. */
+const LOGIN_GONE_CODE = 206;
 
 export const DELETE_CONFIRM_BODY =
   '请谨慎操作，注销账号后与 AI 角色的互动与记忆将会丢失，并且相关权益与道具不予退返。注销完成后将清空本地数据并退出 App。';
@@ -81,6 +93,11 @@ export class SettingsController extends Controller {
     await this.deleteAccount();
   }
 
+  /**
+   * The deletion request. No answer (a time-out, a dropped link) leaves its outcome unknown: that is
+   * remembered for the user, and a later word from the server settles it (see `endRefusedLogin`): a
+   * repeated deletion refused as a login that is gone (206) means the first went through.
+   */
   async deleteAccount(): Promise<void> {
     if (this.deleting) return;
     this.deleting = true;
@@ -91,10 +108,16 @@ export class SettingsController extends Controller {
       shown = false;
       this.seams.hideLoading();
     };
+    const storage = this.env.storage();
+    const uid = storage?.userIdText() ?? '';
+    const pending = storage !== undefined && isDeletionPending(storage, uid);
     try {
       const reply = await this.env.api().deleteAccount();
       hide();
-      if (reply.code !== 200) {
+      const gone = reply.code === LOGIN_GONE_CODE && pending;
+      if (reply.code !== 200 && !gone) {
+        // A business answer: the account is still there.
+        if (storage && reply.code !== LOGIN_GONE_CODE) await this.settle(() => forgetPendingDeletion(storage, uid));
         this.env.toast.error(reply.msg.trim() || '注销账号失败，请稍后重试');
         this.deleting = false;
         return;
@@ -102,12 +125,23 @@ export class SettingsController extends Controller {
     } catch (error) {
       console.debug('account deletion failed:', error);
       hide();
+      // Refused before it was sent (no consent): nothing can have happened on the server.
+      if (storage && !(isApiError(error) && error.isConsentRefusal)) await this.settle(() => rememberPendingDeletion(storage, uid));
       this.env.toast.error('注销账号失败，请检查网络后重试');
       this.deleting = false;
       return;
     }
-    this.env.toast.success('账号已注销');
+    if (!wipeStarted(this.env)) this.env.toast.success(ACCOUNT_DELETED_TEXT);
     await this.seams.wipeLocalDataAndExit();
+  }
+
+  /** A write about the pending deletion; its failure is logged and the deletion's outcome shown anyway. */
+  private async settle(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      console.debug('account deletion: the pending mark was not written:', error);
+    }
   }
 }
 
@@ -118,6 +152,6 @@ export function appSettingsSeams(env: ProfileEnv): SettingsSeams {
     showLoading,
     hideLoading,
     logout: (token) => forceLogout({ reason: 'settings', token }),
-    wipeLocalDataAndExit: () => import('../wiring').then((m) => m.runAppWipe(env)),
+    wipeLocalDataAndExit: () => wipeAfterDeletion(env),
   };
 }

@@ -74,6 +74,22 @@ describe('the notification permission', () => {
     await settle();
     expect(c.notificationsEnabled.value).toBe(true);
   });
+
+  it('a slow first read that answers after the newer one does not overwrite it', async () => {
+    world = await makeWorld();
+    const answers: Array<(status: PermissionStatus) => void> = [];
+    world.platform.permissions.status = () => new Promise<PermissionStatus>((resolve) => answers.push(resolve));
+    const c = open();
+    world.platform.lifecycle.moveTo('paused');
+    world.platform.lifecycle.moveTo('resumed');
+    await settle();
+    expect(answers).toHaveLength(2);
+    answers[1]!('granted');
+    await settle();
+    answers[0]!('denied');
+    await settle();
+    expect(c.notificationsEnabled.value).toBe(true);
+  });
 });
 
 describe('logout', () => {
@@ -107,10 +123,10 @@ describe('account deletion', () => {
   });
 
   it.each([
-    { name: 'refused without a message', answer: refused(500, ''), toast: '注销账号失败，请稍后重试' },
-    { name: 'refused with one', answer: refused(500, '账号存在未完成订单'), toast: '账号存在未完成订单' },
-    { name: 'no answer', answer: new TypeError('offline'), toast: '注销账号失败，请检查网络后重试' },
-  ])('$name: the toast, the overlay closed, every key kept', async ({ answer, toast }) => {
+    { name: 'refused without a message', answer: refused(500, ''), toast: '注销账号失败，请稍后重试', pending: false },
+    { name: 'refused with one', answer: refused(500, '账号存在未完成订单'), toast: '账号存在未完成订单', pending: false },
+    { name: 'no answer', answer: new TypeError('offline'), toast: '注销账号失败，请检查网络后重试', pending: true },
+  ])('$name: the toast, the overlay closed, every key kept', async ({ answer, toast, pending }) => {
     world = await makeWorld();
     world.api.answer('/vesk/profile/delete', answer);
     const before = new Map(world.prefs.data);
@@ -120,6 +136,8 @@ describe('account deletion', () => {
     await asking;
     expect(texts(world)).toEqual([toast]);
     expect(container.tryFind(LoadingOverlayController)?.shown ?? false).toBe(false);
+    // Beside them, an unknown outcome is remembered for the user.
+    if (pending) before.set(`velyn_account_deletion_pending_${UID}`, { type: 'bool', value: true });
     expect(world.prefs.data).toEqual(before);
     expect(world.secure.data.size).toBe(1);
     expect(world.platform.lifecycle.isEnded()).toBe(false);
@@ -314,5 +332,81 @@ describe('the local wipe', () => {
     await running;
     expect(await leftovers(rig)).toEqual(CLEAN);
     expect(container.find(TrackService).snapshot()).toEqual([]);
+  });
+
+  describe('after a deletion that got no answer', () => {
+    /** A deletion of the signed-in user without answer, then the app started again on the same phone. */
+    async function deletionWithoutAnswer(): Promise<Rig> {
+      const rig = await phoneWithTraces();
+      world.api.answer('/vesk/profile/delete', new TypeError('the link dropped'));
+      await open().deleteAccount();
+      expect(texts(world)).toEqual(['注销账号失败，请检查网络后重试']);
+      world = await makeWorld({ restartOf: world });
+      container.put(ChatHistoryStore, rig.chat!.store);
+      world.api.answer('/vesk/logout', ok('"已退出"'));
+      return { ...rig, world };
+    }
+
+    /** The server refuses the login the phone holds (206), as on any request. */
+    async function loginRefused(): Promise<void> {
+      world.api.answer('/vesk/profile', refused(206, '登录已失效'));
+      expect((await world.env.api().getProfile()).code).toBe(206);
+      await settle();
+    }
+
+    it('the server refusing that login on the next start runs the whole wipe, and the app ends', async () => {
+      const rig = await deletionWithoutAnswer();
+      await loginRefused();
+      await untilWaiting();
+      expect(await leftovers(rig)).toEqual(CLEAN);
+      expect(texts(world)).toEqual(['账号已注销']);
+      await world.scheduler.advance(600);
+      expect(world.platform.lifecycle.record.exitCode).toBe(0);
+      expect(world.api.callsTo('/vesk/logout')).toHaveLength(0);
+    });
+
+    it('a repeated deletion refused as a login that is gone (206): "账号已注销" and one wipe', async () => {
+      const rig = await deletionWithoutAnswer();
+      world.api.answer('/vesk/profile/delete', refused(206, '登录已失效'));
+      void appNavigator.replaceStack('/settings');
+      const deleting = open().deleteAccount();
+      await untilWaiting();
+      expect(await leftovers(rig)).toEqual(CLEAN);
+      expect(texts(world)).toEqual(['账号已注销']);
+      await world.scheduler.advance(600);
+      await deleting;
+      expect(world.platform.lifecycle.record.exitCode).toBe(0);
+    });
+
+    it.each([
+      {
+        name: 'a refused login of another user',
+        before: async () => {
+          await world.storage.setAuthToken('tk-other');
+          await world.storage.setInt('user_id', '76543210987654321');
+        },
+      },
+      {
+        name: 'a repeated deletion refused with a business error',
+        before: async () => {
+          world.api.answer('/vesk/profile/delete', refused(500, '账号存在未完成订单'));
+          await open().deleteAccount();
+          expect(texts(world)).toEqual(['账号存在未完成订单']);
+        },
+      },
+    ])('$name ends in the plain forced logout: the phone keeps its data', async ({ before }) => {
+      const rig = await deletionWithoutAnswer();
+      await before();
+      await loginRefused();
+      await settle();
+      expect(appNavigator.currentRoute()).toBe('/login');
+      expect(world.storage.hasAuthToken()).toBe(false);
+      expect(world.api.callsTo('/vesk/logout')).toHaveLength(1);
+      const left = await leftovers(rig);
+      expect([left.database, left.temporary, left.caches.length > 0]).toEqual([true, ['picked', 'voice_1.wav'], true]);
+      expect(left.prefs).toContain('velyn_privacy_consent_granted');
+      expect(world.scheduler.pendingCount).toBe(0);
+      expect(world.platform.lifecycle.isEnded()).toBe(false);
+    });
   });
 });

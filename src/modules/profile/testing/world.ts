@@ -5,7 +5,8 @@ import { MemoryPreferences, MemoryProtectedStore } from '../../../base/testing/m
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../../core/json/lossless';
 import { UserProfile } from '../../../core/models/user';
 import { Api } from '../../../core/net/api';
-import { makeClient } from '../../../core/net/testing/fakes';
+import { ApiClient } from '../../../core/net/ApiClient';
+import { LoggingInterceptor } from '../../../core/net/interceptors';
 import { installPageCache } from '../../../core/storage/appPageCache';
 import { StorageService } from '../../../core/storage/StorageService';
 import { FakeScheduler } from '../../../core/time/fakeScheduler';
@@ -14,6 +15,7 @@ import { createMemoryPlatform } from '../../../platform/memory';
 import { setToastPresenter, ToastStyle } from '../../../ui/toast/toast';
 import { setUiPlatform } from '../../../ui/uiPlatform';
 import { routes } from '../routes';
+import { endRefusedLogin } from '../settings/accountDeletion';
 import { appProfileEnv, type ProfileEnv } from '../shared/profileEnv';
 
 export const ORIGIN = 'https://api.test';
@@ -112,18 +114,21 @@ export function reply(text: string): JsonObject {
  * The app as start-up wires it, over in-memory seams and a scripted back end: a signed-in user (token,
  * consent, user id and code; the profile only when `storedProfile` is given).
  */
-export async function makeWorld(options: { storedProfile?: UserProfile; signedIn?: boolean; openStore?: boolean } = {}): Promise<World> {
+export async function makeWorld(options: { storedProfile?: UserProfile; signedIn?: boolean; openStore?: boolean; restartOf?: World } = {}): Promise<World> {
+  // A restart ends the run before (its services) and keeps the phone: the platform and the stored keys.
+  options.restartOf?.restore();
   container.reset();
-  const platform = createMemoryPlatform();
+  const platform = options.restartOf?.platform ?? createMemoryPlatform();
   const uninstall = installPlatform(platform);
   setUiPlatform(platform);
   installPageCache(platform);
-  const prefs = new MemoryPreferences();
-  const secure = new MemoryProtectedStore();
+  const prefs = options.restartOf?.prefs ?? new MemoryPreferences();
+  const secure = options.restartOf?.secure ?? new MemoryProtectedStore();
   let n = 0;
   const storage = new StorageService({ preferences: prefs, protectedStore: secure, uuidV4: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}` });
   container.put(StorageService, storage, { permanent: true });
-  if (options.openStore ?? true) {
+  if (options.restartOf) await storage.init();
+  else if (options.openStore ?? true) {
     await storage.init();
     await storage.setBool('privacy_consent_granted', true);
     if (options.signedIn ?? true) {
@@ -134,14 +139,18 @@ export async function makeWorld(options: { storedProfile?: UserProfile; signedIn
     }
   }
   const api = new ScriptedBackEnd();
-  Api.setInstance(new Api(makeClient(ORIGIN, { store: storage as never, fetch: api.fetch }).client));
+  // The client as start-up makes it (its refused logins go to the app's slot), over the scripted network.
+  Api.setInstance(new Api(ApiClient.create({ origin: ORIGIN, store: () => storage, fetch: api.fetch, logging: new LoggingInterceptor(() => undefined) })));
   const toasts: World['toasts'] = [];
   setToastPresenter({ show: (text, style) => toasts.push({ text, style }) });
   const scheduler = new FakeScheduler(Date.UTC(2026, 2, 10, 12, 0, 0));
   const env: ProfileEnv = { ...appProfileEnv(), scheduler, timeZone: 'Asia/Shanghai' };
   appNavigator.setRoutes(routes);
-  // The logout call, as start-up provides it.
-  provideServiceSlots({ logout: async () => void (await Api.instance.logout()) });
+  // The logout call and the end of a refused login, as start-up provides them.
+  provideServiceSlots({
+    logout: async () => void (await Api.instance.logout()),
+    forceLogout: (reason, token) => endRefusedLogin(reason, token, env),
+  });
   return {
     api,
     storage,

@@ -1,0 +1,70 @@
+import { forceLogout } from '../../../app/session/forceLogout';
+import type { StorageService } from '../../../core/storage/StorageService';
+import type { Platform } from '../../../platform/types';
+import { whenToastHostReady } from '../../../ui/toast/toast';
+import { appProfileEnv, type ProfileEnv } from '../shared/profileEnv';
+
+export const ACCOUNT_DELETED_TEXT = '账号已注销';
+
+/**
+ * A deletion that got no answer (a time-out, a dropped link) may still have gone through: it is kept
+ * under this key and the user id until the server says either way.
+ */
+export const DELETION_PENDING_KEY = 'account_deletion_pending';
+
+export function deletionPendingKey(uid: string): string {
+  return `${DELETION_PENDING_KEY}_${uid}`;
+}
+
+export function isDeletionPending(storage: StorageService, uid: string): boolean {
+  return uid !== '' && storage.getBool(deletionPendingKey(uid));
+}
+
+export async function rememberPendingDeletion(storage: StorageService, uid: string): Promise<void> {
+  if (uid !== '') await storage.setBool(deletionPendingKey(uid), true);
+}
+
+export async function forgetPendingDeletion(storage: StorageService, uid: string): Promise<void> {
+  if (isDeletionPending(storage, uid)) await storage.remove(deletionPendingKey(uid));
+}
+
+// One wipe per run of the app (it ends the run), whoever asks first: the settings page, a refused
+// login, or both at once.
+const wipes = new WeakMap<Platform['lifecycle'], Promise<void>>();
+
+export function wipeStarted(env: ProfileEnv): boolean {
+  return wipes.has(env.platform().lifecycle);
+}
+
+/** The local wipe after a deletion, loaded with its own chunk; ends the app. */
+export function wipeAfterDeletion(env: ProfileEnv): Promise<void> {
+  const lifecycle = env.platform().lifecycle;
+  const running = wipes.get(lifecycle);
+  if (running) return running;
+  const run = import('../wiring').then((m) => m.runAppWipe(env));
+  wipes.set(lifecycle, run);
+  // A wipe that could not even start (its chunk did not load) may be asked for again.
+  run.catch(() => {
+    if (wipes.get(lifecycle) === run) wipes.delete(lifecycle);
+  });
+  return run;
+}
+
+/**
+ * What a refused login (206) ends in: when a deletion of the signed-in user is pending, the deletion
+ * went through, and the wipe of a deletion runs; otherwise the forced logout. `token` is the one the
+ * refused request carried: a reply to an older login ends nothing.
+ */
+export async function endRefusedLogin(reason: string, token: string | undefined, env: ProfileEnv = appProfileEnv()): Promise<void> {
+  const storage = env.storage();
+  const uid = storage?.userIdText() ?? '';
+  const current = token === undefined || token === storage?.getAuthToken();
+  if (storage && current && isDeletionPending(storage, uid)) {
+    console.debug(`account deletion: ${reason} after a deletion without answer, wiping`);
+    // At start-up the toast host may not be there yet; the wipe does not wait for it.
+    if (!wipeStarted(env)) void whenToastHostReady().then(() => env.toast.success(ACCOUNT_DELETED_TEXT));
+    await wipeAfterDeletion(env);
+    return;
+  }
+  await forceLogout({ reason, token });
+}
