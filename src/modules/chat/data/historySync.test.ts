@@ -137,13 +137,22 @@ describe('first screen', () => {
 });
 
 describe('first screen from the page read behind home', () => {
-  it('draws the page the store read last before any wait, and keeps it when the read finds the same', async () => {
+  const nextFrame = (view: FakeView) => view.frames.splice(0).forEach((f) => f());
+
+  it('draws the page the store read last right after the first frame, and keeps it when the read finds the same', async () => {
     const { store, view, sync } = await rig(191, 200);
     await store.queryBefore(MEMORY);
     let replaced = 0;
     const replace = view.replaceAll;
     view.replaceAll = (l) => (replaced++, replace(l));
+    // Slow reads: the frame comes before the read is back.
+    const query = store.queryBefore.bind(store);
+    store.queryBefore = async (...args) => (await new Promise((r) => setTimeout(r, 5)), query(...args));
     const loading = sync.loadFirstScreen();
+    // The first frame shows the loading state and nothing of the list yet.
+    expect(view.list).toEqual([]);
+    expect(sync.loadingFirstScreen.value).toBe(true);
+    nextFrame(view);
     expect(view.ids()).toEqual(range(191, 200));
     expect(sync.loadingFirstScreen.value).toBe(false);
     await loading;
@@ -158,26 +167,33 @@ describe('first screen from the page read behind home', () => {
     // Another store on the same files (as another open of the database) adds a newer message.
     await reopen().saveMessage(Message.fromMessageItem(serverItem(201)), MEMORY);
     const loading = sync.loadFirstScreen();
+    nextFrame(view);
     expect(view.ids()).toEqual(range(191, 200));
     await loading;
     expect(view.ids()).toEqual(range(192, 201));
   });
 
-  it('waits with the loading state when nothing was read before, or a write came after the read', async () => {
+  it('draws only the read when it is back before the frame, when nothing was read before, or a write came after the read', async () => {
     const a = await rig(191, 200);
-    const first = a.sync.loadFirstScreen();
+    await a.store.queryBefore(MEMORY);
+    await a.sync.loadFirstScreen();
+    a.view.list = [];
+    nextFrame(a.view);
     expect(a.view.list).toEqual([]);
-    expect(a.sync.loadingFirstScreen.value).toBe(true);
-    await first;
-    expect(a.view.ids()).toEqual(range(191, 200));
 
     const b = await rig(191, 200);
-    await b.store.queryBefore(MEMORY);
-    void b.store.saveMessage(Message.fromMessageItem(serverItem(201)), MEMORY);
-    const second = b.sync.loadFirstScreen();
-    expect(b.view.list).toEqual([]);
+    const first = b.sync.loadFirstScreen();
+    expect(b.view.frames).toHaveLength(0);
+    await first;
+    expect(b.view.ids()).toEqual(range(191, 200));
+
+    const c = await rig(191, 200);
+    await c.store.queryBefore(MEMORY);
+    void c.store.saveMessage(Message.fromMessageItem(serverItem(201)), MEMORY);
+    const second = c.sync.loadFirstScreen();
+    expect(c.view.frames).toHaveLength(0);
     await second;
-    expect(b.view.ids()).toEqual(range(192, 201));
+    expect(c.view.ids()).toEqual(range(192, 201));
   });
 });
 

@@ -226,12 +226,23 @@ export class HistorySync {
 
   async loadFirstScreen(): Promise<void> {
     if (!this.hasMemory || this.closed) return;
-    // The page the store read last (behind home) is drawn with the screen's first frame; the read below confirms it.
-    const drawn = this.o.store.peekNewestPage?.(this.memoryId);
-    if (drawn && drawn.length > 0) this.o.view.replaceAll([...drawn]);
-    else this.loadingFirstScreen.value = true;
+    this.loadingFirstScreen.value = true;
+    // The page the store read last (behind home) is drawn right after the screen's first frame, which stays
+    // light and starts the page's slide-in; the read below confirms it, or replaces it when it differs.
+    const peeked = this.o.store.peekNewestPage?.(this.memoryId);
+    let read = false;
+    let drawn: readonly Message[] | undefined;
+    if (peeked && peeked.length > 0) {
+      this.o.view.afterNextFrame(() => {
+        if (this.closed || read) return;
+        drawn = peeked;
+        this.o.view.replaceAll([...peeked]);
+        this.loadingFirstScreen.value = false;
+      });
+    }
     try {
       const local = await this.o.store.queryBefore(this.memoryId);
+      read = true;
       if (this.closed) return;
       this.log(`首屏加载检查本地数据: 记忆ID=${this.memoryId}, 本地条数=${local.length}`);
       if (local.length > 0) {
