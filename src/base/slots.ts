@@ -47,6 +47,14 @@ export interface UpdateCheckContext {
   isDialogOpen(): boolean;
 }
 
+/** Word from the server that an account still exists (it settles a deletion that got no answer). */
+export interface AccountAliveSlot {
+  /** A success reply to request number `sent` (see `requestsSentSoFar`), which carried `token`. Cheap, never fails. */
+  replied(token: string, sent: number): void;
+  /** A new login of `uid` is stored. */
+  loggedIn(uid: string): void;
+}
+
 export interface ServiceSlots {
   deepLink?: DeepLinkSlot;
   track?: TrackSlot;
@@ -58,6 +66,8 @@ export interface ServiceSlots {
   updateCheck?: (launch: UpdateCheckContext) => Promise<void>;
   /** Ends the session after a refused token (the app's `forceLogout`). */
   forceLogout?: (reason: string, token: string | undefined) => Promise<void>;
+  /** Its counterpart: the server showed a login, or a new login, to be alive. */
+  accountAlive?: AccountAliveSlot;
   /** Shows a warning toast (the shared kit's `showWarningToast`). */
   warningToast?: (text: string) => void;
   /** "/vesk/logout" (`Api.logout`). */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../base/di/container';
-import { serviceSlots } from '../base/slots';
+import { clearServiceSlots, serviceSlots } from '../base/slots';
 import { markFirstScreenShown } from '../app/bootstrap/firstScreen';
 import { DeviceService } from '../core/storage/DeviceService';
 import { MemoryPreferences, MemoryProtectedStore } from '../base/testing/memoryPorts';
@@ -15,33 +15,36 @@ import { wireServices } from './wiring';
 
 afterEach(() => {
   vi.useRealTimers();
+  clearServiceSlots();
   setToastPresenter(undefined);
   Api.setInstance(undefined);
   container.reset();
 });
 
 /** A store that holds the privacy consent, registered as start-up registers it. */
-async function putConsentedStorage(): Promise<void> {
+async function putConsentedStorage(): Promise<StorageService> {
   const storage = new StorageService({ preferences: new MemoryPreferences(), protectedStore: new MemoryProtectedStore(), uuidV4: () => crypto.randomUUID() });
   await storage.init();
   await storage.setBool(StorageKeys.privacyConsentGranted, true);
   container.put(StorageService, storage, { permanent: true });
+  return storage;
+}
+
+/** The services wired as start-up wires them, a consented store, and a back end giving one reply to everything. */
+async function wiredApp(reply: string): Promise<{ platform: ReturnType<typeof createMemoryPlatform>; storage: StorageService }> {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const platform = createMemoryPlatform();
+  wireServices(platform);
+  const storage = await putConsentedStorage();
+  Api.setInstance(
+    new Api(ApiClient.create({ origin: 'https://api.example', fetch: async () => new Response(reply, { headers: { 'content-type': 'application/json' } }) })),
+  );
+  return { platform, storage };
 }
 
 describe('service wiring', () => {
   it('the rate-limit toast of a 403 comes before the caller\'s own "发送验证码失败", which stays', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const platform = createMemoryPlatform();
-    wireServices(platform);
-    await putConsentedStorage();
-    Api.setInstance(
-      new Api(
-        ApiClient.create({
-          origin: 'https://api.example',
-          fetch: async () => new Response('{"code":403,"msg":"请求过于频繁"}', { headers: { 'content-type': 'application/json' } }),
-        }),
-      ),
-    );
+    const { platform } = await wiredApp('{"code":403,"msg":"请求过于频繁"}');
     const shown: string[] = [];
     setToastPresenter({ show: (message, style) => shown.push(`${style}:${message}`) });
     const login = new LoginController(makeAccountDeps(platform));
@@ -81,4 +84,24 @@ describe('service wiring', () => {
     expect(asked).toEqual(['/vesk/settings/checkappversion']);
     vi.clearAllTimers();
   });
+
+  it.each([
+    { name: 'her new login forgets her deletion without answer', uid: HER, left: [OTHER] },
+    { name: "another user's login keeps it", uid: '76543210987654322', left: [HER, OTHER] },
+  ])('$name', async ({ uid, left }) => {
+    const { platform, storage } = await wiredApp(`{"code":200,"msg":"success","data":{"token":"tk-new","uid":"${uid}","user_code":"VL1","memory_id":"0"}}`);
+    // Left by deletions that got no answer; she was then logged out.
+    for (const id of [HER, OTHER]) await storage.setBool(`account_deletion_pending_${id}`, true);
+    setToastPresenter({ show: () => undefined });
+    const controller = new LoginController(makeAccountDeps(platform));
+    controller.toggleAgreement();
+    await controller.login('', '', '13800000000', '123456');
+    expect(storage.getAuthToken()).toBe('tk-new');
+    await new Promise((r) => setTimeout(r, 20));
+    expect([HER, OTHER].filter((id) => storage.getBool(`account_deletion_pending_${id}`))).toEqual(left);
+  });
 });
+
+const HER = '12345678901234567';
+const OTHER = '76543210987654321';
+

@@ -5,6 +5,9 @@ import { provideServiceSlots, type TrackSlot } from '../base/slots';
 import { whenFirstScreenShown } from '../app/bootstrap/firstScreen';
 import { pageTrackingObserver } from '../core/track/pageTracking';
 import { showWarningToast } from '../ui/toast';
+import { container } from '../base/di/container';
+import { StorageService } from '../core/storage/StorageService';
+import { accountAliveSlot } from '../modules/profile/settings/deletionMarker';
 
 type Services = typeof import('./services');
 
@@ -47,6 +50,8 @@ export function wireServices(platform: Platform): NavigatorObserver[] {
       const { endRefusedLogin } = await import('../modules/profile/settings/accountDeletion');
       await endRefusedLogin(reason, token);
     },
+    // Its counterpart: a later success or login of that user forgets the deletion without answer.
+    accountAlive: accountAliveSlot(() => container.tryFind(StorageService)),
     // At once: a later toast would close the caller's own ("发送验证码失败" after a 403).
     warningToast: showWarningToast,
     logout: async () => (await services()).logout(),

@@ -181,6 +181,7 @@ export class ApiClient {
         forceLogout: async (reason, token) => {
           await serviceSlots().forceLogout?.(reason, token);
         },
+        loginAlive: (token, sent) => serviceSlots().accountAlive?.replied(token, sent),
         showWarningToast: (text) => serviceSlots().warningToast?.(text),
       });
     return new ApiClient({
@@ -221,7 +222,7 @@ export class ApiClient {
 
   private context(path: string): RequestContext {
     const headers = new Headers({ 'Content-Type': 'application/json', version: BASE_VERSION_HEADER });
-    return { path, url: this.origin + path, headers, sentToken: '' };
+    return { path, url: this.origin + path, headers, sentToken: '', sent: 0 };
   }
 
   private encodeBody(ctx: RequestContext, body: JsonValue | FormData | undefined): BodyInit | undefined {
@@ -405,7 +406,7 @@ export class ApiClient {
       throw new ApiError('connectionError', { message: `refused insecure address: ${target.protocol}//${target.host}` });
     }
     const sameOrigin = target.origin === new URL(this.origin).origin;
-    const ctx: RequestContext = { path: target.pathname, url: target.toString(), headers: new Headers(), sentToken: '' };
+    const ctx: RequestContext = { path: target.pathname, url: target.toString(), headers: new Headers(), sentToken: '', sent: 0 };
     if (sameOrigin) await this.deps.auth.applyHeaders(ctx);
     const { response, exchange } = await this.exchange(ctx, undefined, {
       ...options,

@@ -10,12 +10,23 @@ export interface RequestContext {
   readonly headers: Headers;
   /** The login token the request carried ("" when none). */
   sentToken: string;
+  /** Its place among the requests this process sent (0 until its headers are applied). */
+  sent: number;
+}
+
+let requestsSent = 0;
+
+/** How many requests this process has sent: a request numbered above it was sent later. */
+export function requestsSentSoFar(): number {
+  return requestsSent;
 }
 
 /** A reply of any path containing one of these never starts the forced logout. */
 export const SIGN_IN_OUT_PATHS = ['/vesk/sms', '/vesk/register', '/vesk/login', '/vesk/logout'] as const;
 /** Paths whose 403 shows no toast. */
 export const RATE_LIMIT_EXEMPT_PATHS = ['/vesk/clienttrack', '/vesk/settings/checkappversion'] as const;
+/** Paths whose success says nothing of the login living on: signing in or out, and the account's deletion. */
+export const NOT_LOGIN_PROOF_PATHS = [...SIGN_IN_OUT_PATHS, '/vesk/profile/delete'] as const;
 
 export const RATE_LIMIT_TOAST = '慢一点点，我需要喘口气';
 export const RATE_LIMIT_INTERVAL_MS = 2000;
@@ -30,6 +41,8 @@ export interface AuthInterceptorDeps {
   headers: RequestHeaderProvider;
   /** `token` is the one the expired request carried. */
   forceLogout: (reason: string, token: string) => Promise<void>;
+  /** A success reply to request number `sent`, which carried `token`: the server still knows that login. */
+  loginAlive?: (token: string, sent: number) => void;
   showWarningToast: (text: string) => void;
   scheduler: Scheduler;
   /** How long a request waits for the store to open before the consent is judged. */
@@ -83,6 +96,7 @@ export class AuthInterceptor {
   async applyHeaders(ctx: RequestContext): Promise<void> {
     const built = await this.deps.headers.buildHeaders();
     ctx.sentToken = '';
+    ctx.sent = ++requestsSent;
     for (const [name, value] of Object.entries(built)) {
       try {
         ctx.headers.set(name, value);
@@ -102,6 +116,13 @@ export class AuthInterceptor {
       this.startForcedLogout(ctx.sentToken, `auth_interceptor:${ctx.path}:code=${code}`);
     }
     if (code === 403 && !matchesAny(ctx.path, RATE_LIMIT_EXEMPT_PATHS)) this.showRateLimitToast();
+    if (code === 200 && ctx.sentToken !== '' && this.deps.loginAlive && !matchesAny(ctx.path, NOT_LOGIN_PROOF_PATHS)) {
+      try {
+        this.deps.loginAlive(ctx.sentToken, ctx.sent);
+      } catch (error) {
+        console.debug('AuthInterceptor: loginAlive failed:', error);
+      }
+    }
   }
 
   /**

@@ -79,6 +79,7 @@ export function makeAccountDeps(platform: Platform): AccountDeps {
       await serviceSlots().deepLink?.registered()?.dispatchPending();
     },
     forceLogout: (reason) => forceLogout({ reason }),
+    loginStored: (uid) => serviceSlots().accountAlive?.loggedIn(uid),
     isAllowedMediaUrl: (url) => isAssetPagePath(url) || isAllowedMediaUrl(url),
   };
 }

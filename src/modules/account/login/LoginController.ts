@@ -186,6 +186,8 @@ export class LoginController extends Controller {
         this.deps.toasts.error(LOGIN_TEXTS.loginFailed);
         return;
       }
+      const stored = positiveIdDigits(data.uid.trim());
+      if (stored) this.deps.loginStored(stored);
       if (this.isClosed) return;
       const target = startRouteForUser(this.deps.store);
       const uid = data.uid.trim();

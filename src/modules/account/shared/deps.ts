@@ -115,6 +115,8 @@ export interface AccountDeps {
   pushRegistrationId(): Promise<string>;
   /** Ends the login and shows "/login" (the stored token's run). */
   forceLogout(reason?: string): Promise<void>;
+  /** A new login of `uid` (digits) is stored: the server knows that account. */
+  loginStored(uid: string): void;
   /** Lets a pending deep link open once logged in. */
   dispatchPendingDeepLink(): Promise<void>;
   /** Whether server media may use this address (https, loopback http in development, or "assets/"). */

@@ -371,6 +371,8 @@ export interface TestDeps extends AccountDeps {
   frames: ManualFrames;
   dispatched: number;
   logouts: string[];
+  /** The user ids each stored login was reported with. */
+  storedLogins: string[];
   pushId: string;
 }
 
@@ -387,12 +389,14 @@ export function makeTestDeps(initialRoute = '/login'): TestDeps {
     frames: new ManualFrames(),
     dispatched: 0,
     logouts: [],
+    storedLogins: [],
     pushId: '',
     forceLogout: (reason) => {
       deps.logouts.push(reason ?? 'unknown');
       deps.nav.replaceStack('/login');
       return Promise.resolve();
     },
+    loginStored: (uid) => deps.storedLogins.push(uid),
     pushRegistrationId: () => Promise.resolve(deps.pushId),
     dispatchPendingDeepLink: () => {
       deps.dispatched += 1;

@@ -5,14 +5,8 @@ import { isApiError } from '../../../core/net/ApiError';
 import { AppConfirmDialogVariant, showConfirmDialog, type ConfirmDialogOptions } from '../../../ui/dialogs/confirmDialog';
 import { hideLoading, showLoading } from '../../../ui/dialogs/loadingOverlay';
 import type { ProfileEnv } from '../shared/profileEnv';
-import {
-  ACCOUNT_DELETED_TEXT,
-  forgetPendingDeletion,
-  isDeletionPending,
-  rememberPendingDeletion,
-  wipeAfterDeletion,
-  wipeStarted,
-} from './accountDeletion';
+import { ACCOUNT_DELETED_TEXT, wipeAfterDeletion, wipeStarted } from './accountDeletion';
+import { forgetPendingDeletion, isDeletionPending, rememberPendingDeletion } from './deletionMarker';
 
 /** The business code of a login the server no longer knows. */
 const LOGIN_GONE_CODE = 206;
@@ -96,7 +90,8 @@ export class SettingsController extends Controller {
   /**
    * The deletion request. No answer (a time-out, a dropped link) leaves its outcome unknown: that is
    * remembered for the user, and a later word from the server settles it (see `endRefusedLogin`): a
-   * repeated deletion refused as a login that is gone (206) means the first went through.
+   * repeated deletion refused as a login that is gone (206) means the first went through; a later
+   * success or login of the user means it did not (`accountAliveSlot`).
    */
   async deleteAccount(): Promise<void> {
     if (this.deleting) return;

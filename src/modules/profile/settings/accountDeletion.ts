@@ -1,32 +1,10 @@
 import { forceLogout } from '../../../app/session/forceLogout';
-import type { StorageService } from '../../../core/storage/StorageService';
 import type { Platform } from '../../../platform/types';
 import { whenToastHostReady } from '../../../ui/toast/toast';
 import { appProfileEnv, type ProfileEnv } from '../shared/profileEnv';
+import { isDeletionPending } from './deletionMarker';
 
 export const ACCOUNT_DELETED_TEXT = '账号已注销';
-
-/**
- * A deletion that got no answer (a time-out, a dropped link) may still have gone through: it is kept
- * under this key and the user id until the server says either way.
- */
-export const DELETION_PENDING_KEY = 'account_deletion_pending';
-
-export function deletionPendingKey(uid: string): string {
-  return `${DELETION_PENDING_KEY}_${uid}`;
-}
-
-export function isDeletionPending(storage: StorageService, uid: string): boolean {
-  return uid !== '' && storage.getBool(deletionPendingKey(uid));
-}
-
-export async function rememberPendingDeletion(storage: StorageService, uid: string): Promise<void> {
-  if (uid !== '') await storage.setBool(deletionPendingKey(uid), true);
-}
-
-export async function forgetPendingDeletion(storage: StorageService, uid: string): Promise<void> {
-  if (isDeletionPending(storage, uid)) await storage.remove(deletionPendingKey(uid));
-}
 
 // One wipe per run of the app (it ends the run), whoever asks first: the settings page, a refused
 // login, or both at once.

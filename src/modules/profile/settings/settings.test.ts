@@ -337,14 +337,29 @@ describe('the local wipe', () => {
   describe('after a deletion that got no answer', () => {
     /** A deletion of the signed-in user without answer, then the app started again on the same phone. */
     async function deletionWithoutAnswer(): Promise<Rig> {
+      return restart(await lostDeletion());
+    }
+
+    /** A deletion of the signed-in user without answer, in this run. */
+    async function lostDeletion(): Promise<Rig> {
       const rig = await phoneWithTraces();
       world.api.answer('/vesk/profile/delete', new TypeError('the link dropped'));
       await open().deleteAccount();
       expect(texts(world)).toEqual(['注销账号失败，请检查网络后重试']);
+      return rig;
+    }
+
+    async function restart(rig: Rig): Promise<Rig> {
       world = await makeWorld({ restartOf: world });
       container.put(ChatHistoryStore, rig.chat!.store);
       world.api.answer('/vesk/logout', ok('"已退出"'));
       return { ...rig, world };
+    }
+
+    /** Her profile answered with success. */
+    async function profileServed(): Promise<void> {
+      world.api.answer('/vesk/profile', ok(`{"uid":"${UID}"}`));
+      expect((await world.env.api().getProfile()).code).toBe(200);
     }
 
     /** The server refuses the login the phone holds (206), as on any request. */
@@ -354,15 +369,34 @@ describe('the local wipe', () => {
       await settle();
     }
 
-    it('the server refusing that login on the next start runs the whole wipe, and the app ends', async () => {
-      const rig = await deletionWithoutAnswer();
-      await loginRefused();
+    /** The whole wipe after "账号已注销", no logout call, and the app ends. */
+    async function expectWiped(rig: Rig): Promise<void> {
       await untilWaiting();
       expect(await leftovers(rig)).toEqual(CLEAN);
       expect(texts(world)).toEqual(['账号已注销']);
       await world.scheduler.advance(600);
       expect(world.platform.lifecycle.record.exitCode).toBe(0);
       expect(world.api.callsTo('/vesk/logout')).toHaveLength(0);
+    }
+
+    /** The plain forced logout: on "/login" without the token, and the phone keeps its data. */
+    async function expectPlainLogout(rig: Rig): Promise<void> {
+      await settle();
+      expect(appNavigator.currentRoute()).toBe('/login');
+      expect(world.storage.hasAuthToken()).toBe(false);
+      expect(world.api.callsTo('/vesk/logout')).toHaveLength(1);
+      const left = await leftovers(rig);
+      expect([left.database, left.temporary, left.caches.length > 0]).toEqual([true, ['picked', 'voice_1.wav'], true]);
+      expect(left.prefs).toContain('velyn_privacy_consent_granted');
+      expect(texts(world)).not.toContain('账号已注销');
+      expect(world.scheduler.pendingCount).toBe(0);
+      expect(world.platform.lifecycle.isEnded()).toBe(false);
+    }
+
+    it('the server refusing that login on the next start runs the whole wipe, and the app ends', async () => {
+      const rig = await deletionWithoutAnswer();
+      await loginRefused();
+      await expectWiped(rig);
     });
 
     it('a repeated deletion refused as a login that is gone (206): "账号已注销" and one wipe', async () => {
@@ -376,6 +410,68 @@ describe('the local wipe', () => {
       await world.scheduler.advance(600);
       await deleting;
       expect(world.platform.lifecycle.record.exitCode).toBe(0);
+    });
+
+    it.each([
+      {
+        name: 'a success that speaks for her account: a request sent after the deletion with her token',
+        lose: deletionWithoutAnswer,
+        before: profileServed,
+        kept: false,
+      },
+      {
+        name: 'the same in the run of the deletion',
+        lose: lostDeletion,
+        before: profileServed,
+        kept: false,
+      },
+      {
+        name: 'a success to a request that carried an older token',
+        lose: deletionWithoutAnswer,
+        before: async () => {
+          world.api.hold('/vesk/profile');
+          const served = profileServed();
+          await settle();
+          await world.storage.setAuthToken('tk-her-2');
+          world.api.release('/vesk/profile');
+          await served;
+        },
+        kept: true,
+      },
+      {
+        name: 'a success to a request sent before the deletion failed',
+        lose: async () => {
+          const rig = await phoneWithTraces();
+          world.api.hold('/vesk/profile');
+          const served = profileServed();
+          await settle();
+          world.api.answer('/vesk/profile/delete', new TypeError('the link dropped'));
+          await open().deleteAccount();
+          world.api.release('/vesk/profile');
+          await served;
+          world.toasts.length = 0;
+          return rig;
+        },
+        before: async () => {},
+        kept: true,
+      },
+      {
+        name: 'a success of signing in or out (a code sent)',
+        lose: deletionWithoutAnswer,
+        before: async () => {
+          world.api.answer('/vesk/sms', ok('"已发送"'));
+          expect((await world.env.api().sendSmsCode('13800000000')).code).toBe(200);
+        },
+        kept: true,
+      },
+    ])('$name, then her login refused: the wipe only while the deletion is still pending', async ({ lose, before, kept }) => {
+      const rig = await lose();
+      world.api.answer('/vesk/logout', ok('"已退出"'));
+      await before();
+      await settle();
+      expect(world.storage.getBool(`account_deletion_pending_${UID}`)).toBe(kept);
+      await loginRefused();
+      await (kept ? expectWiped(rig) : expectPlainLogout(rig));
     });
 
     it.each([
@@ -398,15 +494,7 @@ describe('the local wipe', () => {
       const rig = await deletionWithoutAnswer();
       await before();
       await loginRefused();
-      await settle();
-      expect(appNavigator.currentRoute()).toBe('/login');
-      expect(world.storage.hasAuthToken()).toBe(false);
-      expect(world.api.callsTo('/vesk/logout')).toHaveLength(1);
-      const left = await leftovers(rig);
-      expect([left.database, left.temporary, left.caches.length > 0]).toEqual([true, ['picked', 'voice_1.wav'], true]);
-      expect(left.prefs).toContain('velyn_privacy_consent_granted');
-      expect(world.scheduler.pendingCount).toBe(0);
-      expect(world.platform.lifecycle.isEnded()).toBe(false);
+      await expectPlainLogout(rig);
     });
   });
 });

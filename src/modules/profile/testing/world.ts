@@ -16,6 +16,7 @@ import { setToastPresenter, ToastStyle } from '../../../ui/toast/toast';
 import { setUiPlatform } from '../../../ui/uiPlatform';
 import { routes } from '../routes';
 import { endRefusedLogin } from '../settings/accountDeletion';
+import { accountAliveSlot } from '../settings/deletionMarker';
 import { appProfileEnv, type ProfileEnv } from '../shared/profileEnv';
 
 export const ORIGIN = 'https://api.test';
@@ -146,10 +147,11 @@ export async function makeWorld(options: { storedProfile?: UserProfile; signedIn
   const scheduler = new FakeScheduler(Date.UTC(2026, 2, 10, 12, 0, 0));
   const env: ProfileEnv = { ...appProfileEnv(), scheduler, timeZone: 'Asia/Shanghai' };
   appNavigator.setRoutes(routes);
-  // The logout call and the end of a refused login, as start-up provides them.
+  // The logout call, the end of a refused login and word that the account lives, as start-up provides them.
   provideServiceSlots({
     logout: async () => void (await Api.instance.logout()),
     forceLogout: (reason, token) => endRefusedLogin(reason, token, env),
+    accountAlive: accountAliveSlot(() => storage),
   });
   return {
     api,
