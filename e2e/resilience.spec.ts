@@ -91,22 +91,46 @@ test('home that failed with nothing stored offers "重试" and loads again when 
   await devControl('fault', { path: '/vesk/home', times: -1, code: 500, msg: '服务繁忙' });
   await passwordLogin(page, 'demo_him');
   await expectRoute(page, '/home');
+  // The failure view is up once home's first load has ended.
   const failure = topPage(page).getByRole('alert');
   await expect(failure).toContainText('我有点卡住了');
   await expect(topPage(page).getByRole('button', { name: 'TA的相册' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('home-failed.png') });
 
-  // Still failing: "重试" asks again and the view stays.
-  const homeCalls = async () => ((await devControl('log', { path: '/vesk/home' })) as { entries: unknown[] }).entries.length;
-  const before = await homeCalls();
+  // "重试" asks again; its reply (still the failure) is held on its way back.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const asked = new Promise<void>((resolve) => {
+    void page.route(
+      '**/vesk/home',
+      async (route) => {
+        const reply = await route.fetch();
+        resolve();
+        await released;
+        await route.fulfill({ response: reply });
+      },
+      { times: 1 },
+    );
+  });
   await failure.getByRole('button', { name: '重试' }).click();
-  await expect.poll(homeCalls).toBe(before + 1);
+  await asked;
   await expect(failure).toBeVisible();
 
-  // The fault clears while the phone is offline; coming back online loads home without a tap.
+  // Meanwhile the fault clears and the phone goes offline and comes back. The app's own listeners run
+  // before the page's, so each event has reached the app when the page sees it.
   await devControl('faults/clear', {});
+  await page.evaluate(() => {
+    const seen = (event: string) => new Promise<void>((resolve) => window.addEventListener(event, () => resolve(), { once: true }));
+    (window as unknown as { connectionSeen: Record<string, Promise<void>> }).connectionSeen = { offline: seen('offline'), online: seen('online') };
+  });
+  const seen = (event: 'offline' | 'online') => page.evaluate((name) => (window as unknown as { connectionSeen: Record<string, Promise<void>> }).connectionSeen[name], event);
   await context.setOffline(true);
+  await seen('offline');
   await context.setOffline(false);
+  await seen('online');
+
+  // The held reply fails; home loads again without a tap.
+  release();
   await expect(failure).toBeHidden();
   await expect(topPage(page).locator('.home-top-bar__moment')).not.toBeEmpty();
 });

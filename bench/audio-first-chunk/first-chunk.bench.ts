@@ -1,7 +1,8 @@
 /**
  * The first chunk of a reply stream: from `addChunk` to its source's scheduled start and to its
- * first samples at a tap on the output, beside a bare AudioBufferSourceNode started at currentTime.
- * Median and p95 over many streams; goal: at most 50 ms.
+ * first samples at a worklet tap on the output (on the audio clock, so a stalled page does not move it),
+ * beside a bare AudioBufferSourceNode started at currentTime. Median and p95 over many streams; goal: at
+ * most 50 ms.
  *
  *   npx playwright test -c bench/playwright.bench.config.ts bench/audio-first-chunk
  */

@@ -71,9 +71,13 @@ beforeAll(async () => {
   await waitFor(() => expect(appNavigator.currentRoute()).toBe('/login'), { timeout: 10000 });
   await waitFor(() => expect(container.tryFind(LoadingOverlayController)).toBeDefined(), { timeout: 10000 });
   await waitFor(() => expect(container.tryFind(VoicePlaybackCoordinator)).toBeDefined(), { timeout: 10000 });
+  // The whole route table loads behind the first screen; nothing of it may still be loading at the end.
+  await appNavigator.whenRoutesReady();
 }, 20000);
 
-afterAll(() => {
+afterAll(async () => {
+  // Ending the app ends what it started (the update check among it) before the file's environment goes.
+  await platform.lifecycle.endApp(0);
   restorePlatform();
   rootElement.remove();
   vi.unstubAllGlobals();

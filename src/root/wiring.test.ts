@@ -30,16 +30,22 @@ async function putConsentedStorage(): Promise<StorageService> {
   return storage;
 }
 
-/** The services wired as start-up wires them, a consented store, and a back end giving one reply to everything. */
-async function wiredApp(reply: string): Promise<{ platform: ReturnType<typeof createMemoryPlatform>; storage: StorageService }> {
+/**
+ * The services wired as start-up wires them, a consented store, and a back end giving one reply to
+ * everything; `asked` lists the paths it was asked for.
+ */
+async function wiredApp(reply: string): Promise<{ platform: ReturnType<typeof createMemoryPlatform>; storage: StorageService; asked: string[] }> {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const platform = createMemoryPlatform();
   wireServices(platform);
   const storage = await putConsentedStorage();
-  Api.setInstance(
-    new Api(ApiClient.create({ origin: 'https://api.example', fetch: async () => new Response(reply, { headers: { 'content-type': 'application/json' } }) })),
-  );
-  return { platform, storage };
+  const asked: string[] = [];
+  const fetch = async (input: string | URL | Request) => {
+    asked.push(new URL(String(input)).pathname);
+    return new Response(reply, { headers: { 'content-type': 'application/json' } });
+  };
+  Api.setInstance(new Api(ApiClient.create({ origin: 'https://api.example', fetch })));
+  return { platform, storage, asked };
 }
 
 describe('service wiring', () => {
@@ -83,6 +89,33 @@ describe('service wiring', () => {
     expect(container.isRegistered(DeviceService)).toBe(true);
     expect(asked).toEqual(['/vesk/settings/checkappversion']);
     vi.clearAllTimers();
+  });
+
+  it('ending the app ends the update check the launch flow started: it settles and leaves no timer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { platform, asked } = await wiredApp('{"code":200,"msg":"success","data":{"need_upgrade":true,"force_upgrade":false,"latest":{"app_version":"9.0.0"}}}');
+    markFirstScreenShown();
+    // An update is due, but "/launch" is still up: the check waits for it to go, step by step.
+    let settled = false;
+    void serviceSlots().updateCheck?.({ isClosed: false, currentRoute: () => '/launch', isDialogOpen: () => false }).then(() => (settled = true));
+    while (asked.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(settled).toBe(false);
+
+    await platform.lifecycle.endApp(0);
+    expect(settled).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(asked).toEqual(['/vesk/settings/checkappversion']);
+  });
+
+  it('a check the app ends as it starts asks the back end nothing, whether or not the first screen is drawn yet', async () => {
+    const { platform, asked } = await wiredApp('{"code":200,"msg":"success","data":{"need_upgrade":true}}');
+    const check = serviceSlots().updateCheck?.({ isClosed: false, currentRoute: () => '/home', isDialogOpen: () => false });
+    await platform.lifecycle.endApp(0);
+    await check;
+    markFirstScreenShown();
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(asked).toEqual([]);
   });
 
   it.each([

@@ -23,6 +23,38 @@ export function loadServices(platform: Platform): Promise<Services> {
 }
 
 /**
+ * Runs work the app started on its own; ending the app aborts its signal and waits for it to settle,
+ * so nothing of it runs on after the end.
+ */
+async function untilAppEnds(platform: Platform, work: (ending: AbortSignal) => Promise<void>): Promise<void> {
+  if (platform.lifecycle.isEnded()) return;
+  const ending = new AbortController();
+  const running = work(ending.signal);
+  const removeHook = platform.lifecycle.onEnd(async () => {
+    ending.abort();
+    await running.catch(() => undefined);
+  });
+  try {
+    await running;
+  } finally {
+    removeHook();
+  }
+}
+
+/** Settles when `work` does or, at the latest, when `ending` aborts. */
+function beforeEnd(work: Promise<unknown>, ending: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (ending.aborted) return resolve();
+    const done = (): void => {
+      ending.removeEventListener('abort', done);
+      resolve();
+    };
+    ending.addEventListener('abort', done, { once: true });
+    work.then(done, done);
+  });
+}
+
+/**
  * Fills the service slots with the app's services, and returns the navigator observers that follow
  * the app's route observer.
  */
@@ -56,13 +88,17 @@ export function wireServices(platform: Platform): NavigatorObserver[] {
     warningToast: showWarningToast,
     logout: async () => (await services()).logout(),
     updatePushId: async (uid, pushId) => (await services()).updatePushId(uid, pushId),
-    updateCheck: async (launch) => {
-      // Asked for as the first route replaces the launch page: its modules load behind that route's first frame.
-      await whenFirstScreenShown();
-      await services();
-      const { appUpdateCheck } = await import('../modules/update/wiring');
-      await appUpdateCheck(platform)(launch);
-    },
+    updateCheck: (launch) =>
+      untilAppEnds(platform, async (ending) => {
+        // Asked for as the first route replaces the launch page: its modules load behind that route's first frame.
+        await beforeEnd(whenFirstScreenShown(), ending);
+        if (ending.aborted) return;
+        await services();
+        if (ending.aborted) return;
+        const { appUpdateCheck } = await import('../modules/update/wiring');
+        if (ending.aborted) return;
+        await appUpdateCheck(platform, ending)(launch);
+      }),
   });
   return [pageTrackingObserver];
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { DeepLinkAvailability, DeepLinkService, type DeepLinkDeps } from './DeepLinkService';
+import { delay } from './index';
 
 interface World {
   loggedIn: boolean;
@@ -248,7 +249,7 @@ describe('DeepLinkService timing', () => {
       const never = new DeepLinkService({
         ...(h.service as unknown as { deps: DeepLinkDeps }).deps,
         channel: { setHandler: () => {}, invoke: () => new Promise(() => {}) },
-        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        wait: delay,
       });
       let done = false;
       void never.init().then(() => (done = true));
@@ -257,6 +258,23 @@ describe('DeepLinkService timing', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(done).toBe(true);
       expect(never.pendingLink).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an initial link that answers leaves no 2 s timer behind', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = harness();
+      const answering = new DeepLinkService({
+        ...(h.service as unknown as { deps: DeepLinkDeps }).deps,
+        channel: { setHandler: () => {}, invoke: async () => 'velyn://home' },
+        wait: delay,
+      });
+      await answering.init();
+      expect(answering.pendingLink).toBe('velyn://home');
+      expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();
     }

@@ -96,8 +96,8 @@ export interface DeepLinkDeps {
   needsOnboarding: () => boolean;
   startRouteForUser: () => string;
   afterNextFrame: () => Promise<void>;
-  /** Resolves after ms (the initial link's limit). */
-  wait: (ms: number) => Promise<void>;
+  /** Resolves after ms (the initial link's limit); an abort drops the wait and its timer. */
+  wait: (ms: number, signal: AbortSignal) => Promise<void>;
   /**
    * The way in for a gated route (the chat behind its AI-data consent): opens it over the current page
    * and returns true, or returns false when no gate is set for the route.
@@ -156,17 +156,20 @@ export class DeepLinkService implements DeepLinkServiceLike {
 
   /** Installs the handler, then asks for the start link within 2 s. Never fails. */
   async init(): Promise<DeepLinkService> {
+    const limit = new AbortController();
     try {
       this.deps.channel.setHandler((method, args) => this.onChannelCall(method, args));
       const answer = await Promise.race([
         this.deps.channel.invoke('getInitialDeepLink').catch(() => undefined),
-        this.deps.wait(INITIAL_LINK_LIMIT_MS).then(() => undefined),
+        this.deps.wait(INITIAL_LINK_LIMIT_MS, limit.signal).then(() => undefined),
       ]);
       const text = typeof answer === 'string' ? answer.trim() : '';
       // A link that arrived by "onDeepLink" meanwhile is newer.
       if (text && this.pending === undefined) this.pending = text;
     } catch (error) {
       this.log(`deep link init failed: ${String(error)}`);
+    } finally {
+      limit.abort();
     }
     return this;
   }

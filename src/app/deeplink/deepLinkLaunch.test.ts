@@ -5,6 +5,7 @@ import { isLoggedIn, needsOnboarding, startRouteForUser } from '../launch/firstR
 import { setCurrentMemoryId, setCurrentRole } from '../../core/storage/StorageService';
 import { Role } from '../../core/models/user';
 import { DeepLinkService } from './DeepLinkService';
+import { delay } from './index';
 
 /** The real service on the launch flow's harness: its navigator, storage, bootstrap and consent dialog. */
 function withService(h: Harness, initial?: string) {
@@ -27,7 +28,7 @@ function withService(h: Harness, initial?: string) {
     needsOnboarding,
     startRouteForUser,
     afterNextFrame: () => new Promise((r) => setTimeout(r, FRAME_MS)),
-    wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    wait: delay,
     openGated: (route) => (gated.push(`${route} over ${h.nav.currentRoute()}`), true),
     log: () => {},
   });

@@ -70,8 +70,17 @@ export function appDeepLinkDeps(platform: DeepLinkPlatform): DeepLinkDeps {
     needsOnboarding,
     startRouteForUser,
     afterNextFrame: () => platform.afterNextFrame(),
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait: delay,
   };
+}
+
+/** Resolves after ms; an abort clears the timer, and the promise then never settles. */
+export function delay(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return;
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+  });
 }
 
 /** The start-up slot: makes the service, runs its init and registers it. */

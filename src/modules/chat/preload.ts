@@ -8,13 +8,16 @@ export interface ChatPreloadDeps {
   loadPage(): Promise<void>;
   /** Starts the history store (its worker, the database). */
   warmStore(): Promise<unknown>;
+  /** Work the page's first frame would do otherwise (the time pills' formatter); after the page's chunk loaded. */
+  warmView(): void;
   /** Runs work once the current page has painted and the main thread is idle. Returns a cancel. */
   whenIdle(work: () => void): () => void;
 }
 
 /**
  * Readies the chat before its first open: once home has painted and the main thread is idle, the chat's
- * chunk loads and the history store starts, so the tap on the chat button waits for neither. Once per run.
+ * chunk loads, the history store starts and the first frame's one-off work is done, so the tap on the chat
+ * button waits for none of them. Once per run.
  * Returns the removal.
  */
 export function preloadChatAfterHome(deps: ChatPreloadDeps): () => void {
@@ -27,7 +30,10 @@ export function preloadChatAfterHome(deps: ChatPreloadDeps): () => void {
       if (done) return;
       done = true;
       remove();
-      void deps.loadPage().catch((e: unknown) => console.debug('chat page preload failed:', e));
+      void deps
+        .loadPage()
+        .then(() => deps.warmView())
+        .catch((e: unknown) => console.debug('chat page preload failed:', e));
       void deps.warmStore().catch((e: unknown) => console.debug('chat history warm-up failed:', e));
     });
   };

@@ -9,6 +9,7 @@ import { ChatController } from './controller/ChatController';
 import { appChatDeps, historyStore } from './wiring';
 import { openChatWithAiDataConsent } from './consent';
 import { preloadChatAfterHome } from './preload';
+import { warmMessageTimeFormat } from './logic/timePills';
 import './layer.css';
 
 export { openChatWithAiDataConsent } from './consent';
@@ -34,6 +35,7 @@ if (typeof window !== 'undefined') {
     navigator: appNavigator,
     loadPage: chat.preload,
     warmStore: () => historyStore().queryBefore(currentMemoryId()),
+    warmView: () => warmMessageTimeFormat(),
     whenIdle: (work) => afterPaintWhenIdle(work),
   });
 }

@@ -86,6 +86,8 @@ function setup(init: { stored?: Record<string, string | boolean>; files?: string
     homeCalls: [] as number[],
     homeReply: { code: 200, message: '', data: dashboard() as HomeDashboardLike | undefined },
     homeThrows: false,
+    /** Holds the next "/vesk/home" reply; whether it fails is decided when it is asked. */
+    homeGate: undefined as Gate | undefined,
     downloads: [] as string[],
     removed: [] as string[],
     downloadGate: undefined as Gate | undefined,
@@ -137,7 +139,11 @@ function setup(init: { stored?: Record<string, string | boolean>; files?: string
     },
     getHome: async (first) => {
       env.homeCalls.push(first);
-      if (env.homeThrows) throw new Error('connection refused');
+      const fails = env.homeThrows;
+      const g = env.homeGate;
+      env.homeGate = undefined;
+      if (g) await g.wait();
+      if (fails) throw new Error('connection refused');
       return env.homeReply;
     },
     loadPage: async (request) => {
@@ -514,6 +520,42 @@ describe('HomeController after a failed load', () => {
     env.recover?.();
     await settle();
     expect(env.homeCalls).toHaveLength(3);
+  });
+
+  it('the phone coming back while a load is out loads again when that load fails', async () => {
+    const cases = [
+      { during: 'a "重试" load that fails', firstFails: true, heldFails: true, calls: 3 },
+      { during: 'the first load, which fails', firstFails: false, heldFails: true, calls: 2 },
+      { during: 'a load that succeeds', firstFails: true, heldFails: false, calls: 2 },
+    ];
+    for (const { during, firstFails, heldFails, calls } of cases) {
+      const { make, env } = setup();
+      env.failureType = 'network';
+      const held = gate();
+      let c: HomeController;
+      if (firstFails) {
+        env.homeThrows = true;
+        c = make();
+        await settle();
+        expect(c.loadFailure.value, during).toBe('network');
+        env.homeThrows = heldFails;
+        env.homeGate = held;
+        c.retry();
+      } else {
+        env.homeThrows = heldFails;
+        env.homeGate = held;
+        c = make();
+      }
+      await settle();
+      // The held request is out; the server is healthy from now on and the connection returns.
+      env.homeThrows = false;
+      env.recover?.();
+      held.open();
+      await settle();
+      expect(env.homeCalls, during).toHaveLength(calls);
+      expect(c.loadFailure.value, during).toBeUndefined();
+      expect(c.todayMoment.value, during).toBe('今天的风很温柔');
+    }
   });
 
   it('with a cached copy shown a failed load shows no failure', async () => {

@@ -125,6 +125,8 @@ export class HomeController extends Controller {
   private applySequence = 0;
   private dashboardShown = false;
   private loading = false;
+  /** The phone came back (online, in front) while a load was out: a failed load then loads again. */
+  private recoveredWhileLoading = false;
   private pathSetByDashboard = false;
   private runningDownloadUrl = '';
   private noticeUnsubscribe: (() => void) | undefined;
@@ -144,7 +146,8 @@ export class HomeController extends Controller {
     this.bindNoticePoller();
     // A home left empty by a failed load tries again once the phone is back online or in front.
     this.own(this.deps.onRecovery(() => {
-      if (this.loadFailure.peek()) void this.load();
+      if (this.loading) this.recoveredWhileLoading = true;
+      else if (this.loadFailure.peek()) void this.load();
     }));
   }
 
@@ -222,6 +225,7 @@ export class HomeController extends Controller {
   private async load(): Promise<void> {
     if (this.loading || this.isClosed) return;
     this.loading = true;
+    this.recoveredWhileLoading = false;
     let failure: HomeLoadFailure | undefined;
     try {
       await this.deps.loadPage({
@@ -247,6 +251,7 @@ export class HomeController extends Controller {
     if (this.isClosed) return;
     // Only an empty home shows the failure; stored or cached values stay on screen otherwise.
     this.loadFailure.value = failure && !this.dashboardShown ? failure : undefined;
+    if (this.loadFailure.peek() && this.recoveredWhileLoading) void this.load();
   }
 
   private async fetchHome(): Promise<HomeFetchResult> {

@@ -64,7 +64,8 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  container.reset();
+  // Closes home's controllers and the notice poller they started, as ending the app does.
+  container.closeAll();
   Api.setInstance(undefined);
   restorePlatform();
   vi.useRealTimers();

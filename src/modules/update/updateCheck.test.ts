@@ -221,6 +221,51 @@ describe('the wait for "/launch" to go', () => {
   });
 });
 
+describe('a check the app ends', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    container.reset();
+  });
+
+  it('settles at once wherever it is, keeps no timer of its own and shows or logs nothing after', async () => {
+    const cases = [
+      { at: 'waiting for the reply', route: '/home', force: 0, replyMs: 3000, shown: [] as string[], timersLeft: 2 },
+      { at: 'waiting for "/launch" to go', route: '/launch', force: 0, replyMs: 0, shown: [] as string[], timersLeft: 0 },
+      { at: 'with the forced dialog open', route: '/home', force: 1, replyMs: 0, shown: ['dialog:app-update-force'], timersLeft: 0 },
+    ];
+    for (const { at, route, force, replyMs, shown, timersLeft } of cases) {
+      const h = makeHarness();
+      h.nav.setRoutes(['/launch', '/home'].map((path) => ({ path, page: () => null, transition: 'none' as const })));
+      void h.nav.replaceStack(route);
+      const backEnd = fakeBackEnd(() => ({ text: replyText({ need_upgrade: true, force_upgrade: force, ...CONTENT }), delayMs: replyMs }));
+      const device = deviceService();
+      const ending = new AbortController();
+      const deps = makeUpdateCheckDeps({ platform: createMemoryPlatform(), api: () => backEnd.api, device: () => device, nav: h.nav, ending: ending.signal });
+      const context: UpdateCheckContext = { isClosed: false, currentRoute: () => h.nav.currentRoute(), isDialogOpen: () => h.nav.isDialogOpen() };
+      let settled = false;
+      void new AppUpdateCheck(deps, context).checkAppUpdate().then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(settled, at).toBe(false);
+      expect(dialogs(h), at).toEqual(shown);
+
+      const debug = vi.spyOn(console, 'debug');
+      ending.abort();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled, at).toBe(true);
+      // Only the request still has timers (the reply on its way, the client's time-out); the check's waits are gone.
+      expect(vi.getTimerCount(), at).toBe(timersLeft);
+      if (route === '/launch') void h.nav.replaceStack('/home');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(dialogs(h), at).toEqual(shown);
+      expect(debug, at).not.toHaveBeenCalled();
+      debug.mockRestore();
+      container.reset();
+    }
+  });
+});
+
 describe('the dialog data', () => {
   const info = (data: string) => AppVersionInfo.fromJson(parseJson(data) as JsonRecord);
 

@@ -22,6 +22,8 @@ export interface UpdateCheckDeps {
   showUpdateDialog(options: ShowUpdateDialogOptions): Promise<boolean | undefined>;
   openAppStore(storeUrl: string): Promise<void>;
   log(line: string): void;
+  /** Aborted when the app ends: the check stops waiting at once and shows and logs nothing more. */
+  ending?: AbortSignal;
 }
 
 async function text(read: () => Promise<string>): Promise<string> {
@@ -50,24 +52,40 @@ export class AppUpdateCheck {
     private readonly launch: UpdateCheckContext,
   ) {}
 
-  /** Runs the whole check; never fails. */
+  /** Runs the whole check; never fails, and settles as soon as the app ends. */
   async checkAppUpdate(): Promise<void> {
     try {
       await this.run();
     } catch (error) {
-      this.deps.log(`update check failed: ${String(error)}`);
+      if (!this.ended) this.deps.log(`update check failed: ${String(error)}`);
     }
+  }
+
+  private get ended(): boolean {
+    return this.deps.ending?.aborted === true;
+  }
+
+  /** `work`'s result, or nothing once the app ends (a forced dialog never closes by itself). */
+  private untilEnd<T>(work: Promise<T>): Promise<T | undefined> {
+    const ending = this.deps.ending;
+    if (!ending) return work;
+    if (ending.aborted) return Promise.resolve(undefined);
+    return new Promise<T | undefined>((resolve, reject) => {
+      const onEnd = (): void => resolve(undefined);
+      ending.addEventListener('abort', onEnd, { once: true });
+      work.then(resolve, reject).finally(() => ending.removeEventListener('abort', onEnd));
+    });
   }
 
   private async run(): Promise<void> {
     // A time-out gives no reply.
-    const reply = await Promise.race([this.fetchAppVersionInfo(), this.deps.wait(UPDATE_CHECK_LIMIT_MS).then(() => undefined)]);
+    const reply = await this.untilEnd(Promise.race([this.fetchAppVersionInfo(), this.deps.wait(UPDATE_CHECK_LIMIT_MS).then(() => undefined)]));
     if (!reply?.needUpgrade) return;
-    if (this.launch.isClosed) return;
+    if (this.launch.isClosed || this.ended) return;
     await this.waitForLaunchRouteLeft();
-    if (this.launch.currentRoute() === LAUNCH_ROUTE || this.launch.isClosed) return;
-    if (reply.forceUpgrade) await this.showForcedUpdate(reply);
-    else await this.showSoftUpdate(reply);
+    if (this.launch.currentRoute() === LAUNCH_ROUTE || this.launch.isClosed || this.ended) return;
+    if (reply.forceUpgrade) await this.untilEnd(this.showForcedUpdate(reply));
+    else await this.untilEnd(this.showSoftUpdate(reply));
   }
 
   /** The reply's data on code 200; nothing on any other code or failure. */
@@ -83,7 +101,7 @@ export class AppUpdateCheck {
       const reply = await this.deps.checkAppVersion({ bundle, appName, platform: 'android', appVersion, versionCode: versionCodeOf(buildNumber) });
       return reply.code === 200 ? reply.data : undefined;
     } catch (error) {
-      this.deps.log(`update check request failed: ${String(error)}`);
+      if (!this.ended) this.deps.log(`update check request failed: ${String(error)}`);
       return undefined;
     }
   }
@@ -91,8 +109,8 @@ export class AppUpdateCheck {
   /** Up to ten 100 ms steps, leaving as soon as the current route is not "/launch". */
   async waitForLaunchRouteLeft(): Promise<void> {
     for (let i = 0; i < ROUTE_WAIT_STEPS; i++) {
-      await this.deps.wait(ROUTE_WAIT_STEP_MS);
-      if (this.launch.currentRoute() !== LAUNCH_ROUTE) return;
+      await this.untilEnd(this.deps.wait(ROUTE_WAIT_STEP_MS));
+      if (this.ended || this.launch.currentRoute() !== LAUNCH_ROUTE) return;
     }
   }
 
@@ -110,7 +128,7 @@ export class AppUpdateCheck {
 
   async showSoftUpdate(info: AppVersionInfo): Promise<void> {
     await this.waitForLaunchRouteLeft();
-    if (this.launch.isDialogOpen()) return;
+    if (this.ended || this.launch.isDialogOpen()) return;
     if (this.launch.currentRoute() === LAUNCH_ROUTE) return;
     const data = buildUpdateDialogData(info);
     await this.deps.showUpdateDialog({

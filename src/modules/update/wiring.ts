@@ -28,6 +28,22 @@ export interface UpdateWiring {
   device: () => UpdateCheckDeps['device'];
   nav: DialogOpener;
   wait?: (ms: number) => Promise<void>;
+  /** Aborted when the app ends; ends the check's waits and their timers. */
+  ending?: AbortSignal;
+}
+
+/** Resolves after `ms`, or at once (its timer cleared) when `ending` aborts. */
+function delay(ms: number, ending: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    if (ending?.aborted) return resolve();
+    const done = (): void => {
+      clearTimeout(timer);
+      ending?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    ending?.addEventListener('abort', done, { once: true });
+  });
 }
 
 export function makeUpdateCheckDeps(w: UpdateWiring): UpdateCheckDeps {
@@ -40,20 +56,22 @@ export function makeUpdateCheckDeps(w: UpdateWiring): UpdateCheckDeps {
       getBuildNumber: () => w.device().getBuildNumber(),
     },
     checkAppVersion: (args) => w.api().checkAppVersion(args),
-    wait: w.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    wait: w.wait ?? ((ms) => delay(ms, w.ending)),
     showUpdateDialog: (options: ShowUpdateDialogOptions) => showUpdateDialog(w.nav, options),
     openAppStore: (url) => openAppStore(url, store),
     log: (line) => console.debug(line),
+    ending: w.ending,
   };
 }
 
-/** The app's update check for the launch flow's slot. */
-export function appUpdateCheck(platform: Platform): (launch: UpdateCheckContext) => Promise<void> {
+/** The app's update check for the launch flow's slot; `ending` aborts when the app ends. */
+export function appUpdateCheck(platform: Platform, ending?: AbortSignal): (launch: UpdateCheckContext) => Promise<void> {
   const deps = makeUpdateCheckDeps({
     platform,
     api: () => Api.instance,
     device: () => container.find(DeviceService),
     nav: appNavigator,
+    ending,
   });
   return (launch) => new AppUpdateCheck(deps, launch).checkAppUpdate();
 }

@@ -8,6 +8,7 @@ import type { PageProps } from '../../../app/navigation/types';
 import { audioOutputTap, connectToOutput, graphOn } from '../../../platform/audio/webAudio';
 import { pcm16ToFloat32 } from '../../../platform/audio/pcmScheduler';
 import { renderSchedule } from '../../../platform/audio/offlineRender';
+import { outputQuantumTap } from '../../../platform/audio/outputTap';
 import { lightPageStyle } from '../../../ui/chrome/systemBars';
 import { AppPageScaffold } from '../../../ui/chrome/AppPageScaffold';
 import { AppTopBar } from '../../../ui/chrome/AppTopBar';
@@ -84,15 +85,14 @@ const tick = (): Promise<void> =>
     ch.port2.postMessage(0);
   });
 
-async function firstSound(since: number, limitMs = 1000): Promise<number> {
-  const analyser = fast();
-  const data = new Float32Array(256);
-  while (performance.now() - since < limitMs) {
-    analyser.getFloatTimeDomainData(data);
-    if (data.some((x) => Math.abs(x) > 0.01)) return performance.now() - since;
-    await tick();
-  }
-  return Number.NaN;
+/**
+ * When sound first reaches the app's output after a context time, in ms on the audio clock (the render
+ * quantum, from a worklet tap): a stalled page cannot make it look later than it was.
+ */
+async function firstSoundAfter(contextTime: number, limitMs = 1000): Promise<number> {
+  const tap = await outputQuantumTap();
+  const change = await tap.soundAfter(contextTime, limitMs);
+  return change ? Math.max(0, change.time - contextTime) * 1000 : Number.NaN;
 }
 
 async function silence(limitMs = 2000): Promise<void> {
@@ -109,23 +109,24 @@ async function measureFirstChunk(): Promise<{
 }> {
   const service = AudioStreamService.instance;
   await service.ensurePlayerOpen();
+  const { context, output } = audioOutputTap();
+  await outputQuantumTap();
   await silence();
   const started = await service.startStream('bench_first_chunk');
-  // Half a second, so a short stall of the page does not hide it from the poll.
   const chunk = toneChunk(440, 500);
   const t0 = performance.now();
+  const c0 = context.currentTime;
   service.addChunk('bench_first_chunk', chunk, { store: false });
   const scheduledMs = performance.now() - t0 + service.lastChunkLeadMs;
-  const heardMs = await firstSound(t0);
+  const heardMs = await firstSoundAfter(c0);
   await service.stopAndReset();
   await silence();
-  const { context, output } = audioOutputTap();
-  const r0 = performance.now();
   const graph = graphOn(context, output);
   const bytes = Uint8Array.from(atob(chunk), (c) => c.charCodeAt(0));
   const source = graph.createSource(pcm16ToFloat32(bytes), TONE_RATE);
-  source.start(context.currentTime);
-  const rawHeardMs = await firstSound(r0);
+  const r0 = context.currentTime;
+  source.start(r0);
+  const rawHeardMs = await firstSoundAfter(r0);
   source.stop();
   await silence();
   return { started, scheduledMs, heardMs, rawHeardMs };

@@ -155,6 +155,35 @@ describe('queryBefore', () => {
   });
 });
 
+describe('peekNewestPage', () => {
+  const ids = (page: readonly Message[] | undefined) => page?.map((m) => m.messageId);
+
+  it('gives the newest page last read until a write is asked for, and not a read asked before that write', async () => {
+    const { store } = makeStoreRig();
+    await store.saveMessages([ai('1', T0), ai('2', T0 + 1000)], 5);
+    expect(store.peekNewestPage(5)).toBeUndefined();
+    await store.queryBefore(5);
+    expect(ids(store.peekNewestPage(5))).toEqual(['1', '2']);
+    // An older page is no newest page.
+    await store.queryBefore(5, T0 + 1000);
+    expect(ids(store.peekNewestPage(5))).toEqual(['1', '2']);
+    expect(store.peekNewestPage(6)).toBeUndefined();
+
+    // A read asked before a save reads the database before that save lands: it is not kept.
+    const read = store.queryBefore(5);
+    const save = store.saveMessage(ai('3', T0 + 2000), 5);
+    expect(store.peekNewestPage(5)).toBeUndefined();
+    expect(ids(await read)).toEqual(['1', '2']);
+    await save;
+    expect(store.peekNewestPage(5)).toBeUndefined();
+    await store.queryBefore(5);
+    expect(ids(store.peekNewestPage(5))).toEqual(['1', '2', '3']);
+
+    void store.close();
+    expect(store.peekNewestPage(5)).toBeUndefined();
+  });
+});
+
 describe('close', () => {
   it('deletes the file, and the next save starts a fresh database with its tables', async () => {
     const { store, files } = makeStoreRig();

@@ -71,6 +71,10 @@ export class ChatHistoryStore {
   private opened = false;
   private fallback = false;
   private readonly cache = new Map<string, MessageList>();
+  /** The newest page per user and memory as last read, while nothing was written since it was asked for. */
+  private readonly newestPages = new Map<string, readonly Message[]>();
+  /** Counts writes and closes as they are asked for: a read that saw one begin after it was asked is not kept. */
+  private writes = 0;
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(options: ChatHistoryStoreOptions = {}) {
@@ -133,7 +137,22 @@ export class ChatHistoryStore {
     return !this.fallback && this.channel !== undefined;
   }
 
+  /**
+   * The newest page as `queryBefore` last gave it, when no write was asked for since: what a first screen
+   * can draw at once while it reads the page again.
+   */
+  peekNewestPage(memoryId?: MemoryIdInput): readonly Message[] | undefined {
+    const memory = this.resolveMemory(memoryId);
+    return memory ? this.newestPages.get(ChatHistoryStore.cacheKey(this.userKey(), memory)) : undefined;
+  }
+
+  private beginWrite(): void {
+    this.writes++;
+    this.newestPages.clear();
+  }
+
   saveMessage(message: Message, memoryId?: MemoryIdInput): Promise<void> {
+    this.beginWrite();
     return this.enqueue(async () => {
       const memory = this.resolveMemory(memoryId);
       if (!memory) return;
@@ -155,6 +174,7 @@ export class ChatHistoryStore {
   }
 
   saveMessages(messages: readonly Message[], memoryId?: MemoryIdInput): Promise<void> {
+    this.beginWrite();
     return this.enqueue(async () => {
       const memory = this.resolveMemory(memoryId);
       if (!memory || messages.length === 0) return;
@@ -185,6 +205,7 @@ export class ChatHistoryStore {
    * first. Messages sharing the oldest shown one's time are not lost: paging goes by time, then row.
    */
   queryBefore(memoryId?: MemoryIdInput, before?: Message | number): Promise<Message[]> {
+    const asked = this.writes;
     return this.enqueue(async () => {
       const memory = this.resolveMemory(memoryId);
       if (!memory) return [];
@@ -201,6 +222,7 @@ export class ChatHistoryStore {
         list = rows.map((r) => rowToMessage(r, now)).reverse();
       }
       const result = orderedUnique(list);
+      if (before === undefined && asked === this.writes) this.newestPages.set(key, [...result]);
       if (before === undefined) this.cache.set(key, new MessageList(result, true));
       else {
         const entry = this.cacheEntry(key);
@@ -215,6 +237,7 @@ export class ChatHistoryStore {
    * operations already asked for. The next operation opens a fresh database.
    */
   close(): Promise<void> {
+    this.beginWrite();
     return this.enqueue(async () => {
       try {
         this.channel ??= this.makeChannel();

@@ -136,6 +136,67 @@ describe('first screen', () => {
   });
 });
 
+describe('first screen from the page read behind home', () => {
+  const nextFrame = (view: FakeView) => view.frames.splice(0).forEach((f) => f());
+
+  it('draws the page the store read last right after the first frame, and keeps it when the read finds the same', async () => {
+    const { store, view, sync } = await rig(191, 200);
+    await store.queryBefore(MEMORY);
+    let replaced = 0;
+    const replace = view.replaceAll;
+    view.replaceAll = (l) => (replaced++, replace(l));
+    // Slow reads: the frame comes before the read is back.
+    const query = store.queryBefore.bind(store);
+    store.queryBefore = async (...args) => (await new Promise((r) => setTimeout(r, 5)), query(...args));
+    const loading = sync.loadFirstScreen();
+    // The first frame shows the loading state and nothing of the list yet.
+    expect(view.list).toEqual([]);
+    expect(sync.loadingFirstScreen.value).toBe(true);
+    nextFrame(view);
+    expect(view.ids()).toEqual(range(191, 200));
+    expect(sync.loadingFirstScreen.value).toBe(false);
+    await loading;
+    await waitFor(() => !sync.latestSyncRunning);
+    expect(view.ids()).toEqual(range(191, 200));
+    expect(replaced).toBe(1);
+  });
+
+  it('replaces what it drew when the read finds the history changed underneath', async () => {
+    const { store, view, sync, reopen } = await rig(191, 200);
+    await store.queryBefore(MEMORY);
+    // Another store on the same files (as another open of the database) adds a newer message.
+    await reopen().saveMessage(Message.fromMessageItem(serverItem(201)), MEMORY);
+    const loading = sync.loadFirstScreen();
+    nextFrame(view);
+    expect(view.ids()).toEqual(range(191, 200));
+    await loading;
+    expect(view.ids()).toEqual(range(192, 201));
+  });
+
+  it('draws only the read when it is back before the frame, when nothing was read before, or a write came after the read', async () => {
+    const a = await rig(191, 200);
+    await a.store.queryBefore(MEMORY);
+    await a.sync.loadFirstScreen();
+    a.view.list = [];
+    nextFrame(a.view);
+    expect(a.view.list).toEqual([]);
+
+    const b = await rig(191, 200);
+    const first = b.sync.loadFirstScreen();
+    expect(b.view.frames).toHaveLength(0);
+    await first;
+    expect(b.view.ids()).toEqual(range(191, 200));
+
+    const c = await rig(191, 200);
+    await c.store.queryBefore(MEMORY);
+    void c.store.saveMessage(Message.fromMessageItem(serverItem(201)), MEMORY);
+    const second = c.sync.loadFirstScreen();
+    expect(c.view.frames).toHaveLength(0);
+    await second;
+    expect(c.view.ids()).toEqual(range(192, 201));
+  });
+});
+
 describe('latest sync', () => {
   it('appends the newer messages after the local anchor and jumps to them', async () => {
     const { server, view, open } = await rig(191, 200);

@@ -4,6 +4,7 @@
  */
 import { signal } from '../../../base/reactive';
 import type { ChatHistoryStore } from './ChatHistoryStore';
+import { stringifyJson } from '../../../core/json/lossless';
 import { positiveIdText } from './ids';
 import { compareMessages, Message, MessageType, sortMessages, type MessageItemLike } from './Message';
 
@@ -96,7 +97,7 @@ export interface HistoryView {
 
 export interface HistorySyncOptions {
   memoryId: string;
-  store: Pick<ChatHistoryStore, 'queryBefore' | 'saveMessages' | 'saveMessage'>;
+  store: Pick<ChatHistoryStore, 'queryBefore' | 'saveMessages' | 'saveMessage'> & Partial<Pick<ChatHistoryStore, 'peekNewestPage'>>;
   api: HistoryApi;
   view: HistoryView;
   welcomeText: () => string;
@@ -175,6 +176,11 @@ export function detectHistoryGap(local: readonly Message[]): GapCheck {
   return { gap: false };
 }
 
+/** The same messages in the same order, field for field. */
+function samePage(a: readonly Message[], b: readonly Message[]): boolean {
+  return a.length === b.length && a.every((m, i) => stringifyJson(m.toJson()) === stringifyJson(b[i]!.toJson()));
+}
+
 export class HistorySync {
   readonly loadingFirstScreen = signal(false);
   readonly loadingOlder = signal(false);
@@ -221,12 +227,26 @@ export class HistorySync {
   async loadFirstScreen(): Promise<void> {
     if (!this.hasMemory || this.closed) return;
     this.loadingFirstScreen.value = true;
+    // The page the store read last (behind home) is drawn right after the screen's first frame, which stays
+    // light and starts the page's slide-in; the read below confirms it, or replaces it when it differs.
+    const peeked = this.o.store.peekNewestPage?.(this.memoryId);
+    let read = false;
+    let drawn: readonly Message[] | undefined;
+    if (peeked && peeked.length > 0) {
+      this.o.view.afterNextFrame(() => {
+        if (this.closed || read) return;
+        drawn = peeked;
+        this.o.view.replaceAll([...peeked]);
+        this.loadingFirstScreen.value = false;
+      });
+    }
     try {
       const local = await this.o.store.queryBefore(this.memoryId);
+      read = true;
       if (this.closed) return;
       this.log(`首屏加载检查本地数据: 记忆ID=${this.memoryId}, 本地条数=${local.length}`);
       if (local.length > 0) {
-        this.o.view.replaceAll(local);
+        if (!drawn || !samePage(drawn, local)) this.o.view.replaceAll(local);
         void this.syncLatestPage(local);
         return;
       }

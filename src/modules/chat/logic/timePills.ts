@@ -35,6 +35,14 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
   return f;
 }
 
+/**
+ * Makes the phone zone's formatter ahead of the first list: the first one of a run loads the zone and
+ * locale data, which costs a frame or more on a slow phone.
+ */
+export function warmMessageTimeFormat(now = Date.now()): void {
+  localParts(now, undefined);
+}
+
 // Parts only go down to the minute, so they are kept per minute and zone: a list of rows asks again and again.
 const MINUTE_MS = 60_000;
 const partsCache = new Map<string, LocalParts | undefined>();
