@@ -134,6 +134,61 @@ test.describe('chat', () => {
     expect(log.entries).toHaveLength(0);
   });
 
+  test('a long reply streamed in many pieces is shown whole, scrolls back to its start and copies whole', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write', 'microphone'], { origin: origins.app });
+    // The reply comes from the page's network port: 120 pieces of numbered lines, about 60,000 characters.
+    const lines = Array.from({ length: 480 }, (_, i) => `（轻轻笑）第${i}行：` + '这是一段很长的回复。'.repeat(10) + '\n');
+    const text = lines.join('');
+    await page.addInitScript((pieces: string[]) => {
+      const original = window.fetch.bind(window);
+      window.fetch = async (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (!url.endsWith('/vesk/chat')) return original(input, init);
+        const encoder = new TextEncoder();
+        let sent = 0;
+        const body = new ReadableStream<Uint8Array>({
+          async pull(ctrl) {
+            await new Promise((r) => setTimeout(r, 2));
+            if (sent === pieces.length) {
+              ctrl.enqueue(encoder.encode('data: {"type":"done"}\n\n'));
+              ctrl.close();
+              return;
+            }
+            ctrl.enqueue(encoder.encode(`data: ${JSON.stringify({ data: { text: pieces[sent++], message_id: '9200000000000000001' } })}\n\n`));
+          },
+        });
+        return new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } });
+      };
+    }, Array.from({ length: 120 }, (_, i) => lines.slice(i * 4, i * 4 + 4).join('')));
+    await logInToHome(page, HER.name, LOGIN);
+    await openChat(page);
+    await page.getByLabel('输入消息').fill('讲个长故事');
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(page.getByTestId('chat-status')).toHaveText('正在想怎么回复你...');
+    await expect(page.getByTestId('chat-status')).not.toHaveText('正在想怎么回复你...', { timeout: 30_000 });
+    const reply = page.locator('[data-testid="message-row"][data-type="ai"] .reply-text').last();
+    await expect(reply).toHaveText(text, { useInnerText: false });
+    expect(await reply.locator('.reply-text__group').count()).toBeGreaterThan(1);
+
+    // The list ends at the reply's last line, and scrolls back up to its first.
+    const list = page.getByTestId('chat-list');
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight), { timeout: 5_000 }).toBeLessThan(120);
+    const last = reply.locator('.reply-text__block').last();
+    await expect(last).toBeInViewport();
+    const first = reply.locator('.reply-text__block').first();
+    await first.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await expect(first).toBeInViewport();
+    await expect(first).toContainText('（轻轻笑）第0行：');
+    expect(await first.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(200);
+
+    // The page's text is not selectable; its copy action copies every line of the reply, drawn or not.
+    await reply.click({ button: 'right' });
+    await expect(page.getByRole('menu', { name: '消息操作' })).toBeVisible();
+    await page.getByRole('button', { name: '复制' }).click();
+    await expect(page.getByText('已复制')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  });
+
   test('the speaker asks for speech, is heard, and a second tap stops it', async ({ page }) => {
     await logInToHome(page, HER.name, LOGIN);
     await openChat(page);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../core/time/fakeScheduler';
 import { b64, chatHarness, type ChatHarness } from '../testing/fakes';
 import { ChatController, REPLY_TIMEOUT_MS } from './ChatController';
+import { textGrowth } from './textGrowth';
 import { Message, MessageSendStatus, MessageType } from './types';
 
 let h: ChatHarness;
@@ -362,6 +363,22 @@ describe('reply stream', () => {
     expect(finish.type).toBe('custom');
     expect(finish.ext).toEqual({ ...ext, total_latency_ms: 1500 });
     expect(Object.keys(finish.ext)[0]).toBe('msg_type');
+  });
+
+  it('notes on each streamed text message the message it grew from and the piece put at its end', async () => {
+    const s = await sendAndOpen();
+    const reply = () => c.messages.value.find((m) => m.type === MessageType.ai)!;
+    s.text('第一段');
+    await settle();
+    const first = reply();
+    s.text('，第二段');
+    await settle();
+    const second = reply();
+    expect(second.content).toBe('第一段，第二段');
+    expect(textGrowth(second)).toEqual({ from: first, piece: '，第二段' });
+    expect(textGrowth(second)!.from).toBe(first);
+    expect(textGrowth(first)).toMatchObject({ piece: '第一段' });
+    expect(textGrowth(first)!.from.content).toBe('');
   });
 
   it('keeps the text when the audio cannot be written', async () => {

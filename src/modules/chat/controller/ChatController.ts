@@ -1,3 +1,4 @@
+import { noteTextGrowth } from './textGrowth';
 import { Controller } from '../../../base/controller';
 import { ArgumentError } from '../../../core/net/ApiError';
 import { signal, type ReadonlySignal, type Signal } from '../../../base/reactive';
@@ -626,7 +627,7 @@ export class ChatController extends Controller {
       }
       const index = this.indexOfClient(r.textClientId, MessageType.ai);
       const old = this.messages.peek()[index];
-      if (old) this.replaceAt(index, old.copyWith({ content: old.content + text }));
+      if (old) this.replaceAt(index, noteTextGrowth(old, old.copyWith({ content: old.content + text }), text));
       this.scrollToNewest();
     }
   }

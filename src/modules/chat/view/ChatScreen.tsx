@@ -271,9 +271,13 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
   }, [hold, services]);
 
   useEffect(() => {
+    // A reply streaming in asks on every piece: one scroll a frame, to the end as it is then.
+    let scrollFrame: number | undefined;
     controller.attachScroller({
       scrollToNewest: () => {
-        requestAnimationFrame(() => {
+        if (scrollFrame !== undefined) return;
+        scrollFrame = requestAnimationFrame(() => {
+          scrollFrame = undefined;
           const el = scrollerEl.current;
           if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
         });
@@ -283,7 +287,10 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
       },
       isOverscrolled: () => pull.pullDistance > 0,
     });
-    return () => controller.attachScroller(undefined);
+    return () => {
+      if (scrollFrame !== undefined) cancelAnimationFrame(scrollFrame);
+      controller.attachScroller(undefined);
+    };
   }, [controller, pull]);
 
   const setScroller = useCallback(

@@ -1,5 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { resolveImageProvider, type ImageProvider } from '../../../ui/image/imageSource';
+import { textGrowth, type TextGrowth } from '../controller/textGrowth';
 import { messageKey, MessageSendStatus, MessageType, type ChatMessage } from '../controller/types';
 import { REPLY_BLOCK_CHARS, replyBlockCuts, replyBlocks, replyTextSpans } from '../logic/richText';
 import { formatVoiceDuration } from '../logic/voiceFormat';
@@ -75,7 +76,41 @@ function ReplySpans({ text }: { text: string }): ReactElement {
   );
 }
 
-const ReplyBlock = memo(function ReplyBlock({ text }: { text: string }): ReactElement {
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
+
+/** The same markup as `ReplySpans`, as escaped HTML. */
+export function replySpansHtml(text: string): string {
+  let html = '';
+  for (const span of replyTextSpans(text)) {
+    const t = escapeHtml(span.text);
+    switch (span.kind) {
+      case 'action':
+        html += `<span class="reply-text__action">${t}</span>`;
+        break;
+      case 'bold':
+        html += `<strong>${t}</strong>`;
+        break;
+      case 'code':
+        html += `<code class="reply-text__code">${t}</code>`;
+        break;
+      case 'link':
+        html += `<span class="reply-text__link">${t}</span>`;
+        break;
+      default:
+        html += `<span>${t}</span>`;
+    }
+  }
+  return html;
+}
+
+/**
+ * A finished block is one element to React (its spans set as HTML), so drawing, updating and removing a
+ * long reply walks a few hundred blocks, not tens of thousands of spans.
+ */
+const ReplyBlock = memo(function ReplyBlock({ text, done }: { text: string; done: boolean }): ReactElement {
+  const html = useMemo(() => (done ? { __html: replySpansHtml(text) } : undefined), [text, done]);
+  if (html) return <span className="reply-text__block reply-text__block--done" dangerouslySetInnerHTML={html} />;
   return (
     <span className="reply-text__block">
       <ReplySpans text={text} />
@@ -83,30 +118,69 @@ const ReplyBlock = memo(function ReplyBlock({ text }: { text: string }): ReactEl
   );
 });
 
+interface ReplyTextState {
+  source: object | undefined;
+  length: number;
+  /** The finished blocks' texts, in order. */
+  done: string[];
+  /** The text after the last cut. */
+  tail: string;
+}
+
+/** Cuts the text after the finished blocks: the blocks it finishes join `done`. */
+function cutTail(done: string[], tail: string): { done: string[]; tail: string } {
+  if (tail.length <= REPLY_BLOCK_CHARS) return { done, tail };
+  const cuts = replyBlockCuts(tail);
+  const blocks = replyBlocks(tail, cuts);
+  return { done: [...done, ...blocks.slice(0, -1)], tail: blocks[blocks.length - 1] ?? '' };
+}
+
 /**
  * A reply's text. A long one is drawn in blocks: text streaming in re-reads and re-draws only the last
- * block, the ones before it keep their elements (and their layout).
+ * block, the ones before it keep their elements (and their layout). When `growth` says what was put at
+ * the end of the text drawn last, only that piece is read: the whole text is not.
  */
-export function ReplyText({ text }: { text: string }): ReactElement {
-  const memo = useRef<{ text: string; cuts: number[] }>({ text: '', cuts: [] });
-  const last = memo.current;
-  const fixed = last.cuts.length > 0 && text.startsWith(last.text.slice(0, last.cuts[last.cuts.length - 1])) ? last.cuts : [];
-  const cuts = text.length > REPLY_BLOCK_CHARS ? replyBlockCuts(text, fixed) : [];
-  memo.current = { text, cuts };
-  if (cuts.length === 0) {
+export function ReplyText({ text, source, growth }: { text: string; source?: object; growth?: TextGrowth }): ReactElement {
+  const state = useRef<ReplyTextState>({ source: undefined, length: 0, done: [], tail: '' });
+  const last = state.current;
+  let next: ReplyTextState;
+  if (growth && last.source !== undefined && growth.from === last.source && last.length + growth.piece.length === text.length) {
+    next = { source, length: text.length, ...cutTail(last.done, last.tail + growth.piece) };
+  } else if (last.source !== undefined && source === last.source && text.length === last.length) {
+    next = last;
+  } else {
+    next = { source, length: text.length, ...cutTail([], text) };
+  }
+  state.current = next;
+  const { done, tail } = next;
+  if (done.length === 0) {
     return (
       <span className="reply-text">
-        <ReplySpans text={text} />
+        <ReplySpans text={tail} />
       </span>
     );
   }
-  return (
-    <span className="reply-text reply-text--blocks">
-      {replyBlocks(text, cuts).map((block, i) => (
-        <ReplyBlock key={i} text={block} />
-      ))}
-    </span>
-  );
+  const count = done.length + 1;
+  const groups: ReactElement[] = [];
+  for (let g = 0; g * REPLY_GROUP_BLOCKS < count; g++) {
+    const items: ReactElement[] = [];
+    for (let i = g * REPLY_GROUP_BLOCKS; i < Math.min(count, (g + 1) * REPLY_GROUP_BLOCKS); i++) {
+      const j = i - g * REPLY_GROUP_BLOCKS;
+      items.push(i < done.length ? <ReplyBlock key={j} text={done[i]!} done /> : <ReplyBlock key={`${j}+`} text={tail} done={false} />);
+    }
+    groups.push(<ReplyBlockGroup key={g} blocks={items} />);
+  }
+  return <span className="reply-text reply-text--blocks">{groups}</span>;
+}
+
+/**
+ * Blocks are grouped so that the browser looks at the groups off screen, not at each of their blocks:
+ * what a frame checks and lays out stays about the same however long the reply grows.
+ */
+const REPLY_GROUP_BLOCKS = 16;
+
+function ReplyBlockGroup({ blocks }: { blocks: ReactElement[] }): ReactElement {
+  return <span className="reply-text__group">{blocks}</span>;
 }
 
 function ReplySpeakerButton(props: { onTap: () => void; playing: boolean; loading: boolean; failed: boolean }): ReactElement {
@@ -239,7 +313,7 @@ function MessageRowView(props: MessageRowProps): ReactElement {
   } else {
     bubble = (
       <div className={`text-bubble text-bubble--ai${m.content.length > REPLY_BLOCK_CHARS ? ' text-bubble--long' : ''}`}>
-        <ReplyText text={m.content} />
+        <ReplyText text={m.content} source={m} growth={textGrowth(m)} />
         <ReplySpeakerButton
           onTap={() => props.onAudio(m)}
           playing={props.playingKey === key}

@@ -3,6 +3,7 @@ import { render } from '../../../app/testing/render';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../../../core/time/fakeScheduler';
+import { noteTextGrowth, textGrowth } from '../controller/textGrowth';
 import { Message, MessageSendStatus } from '../controller/types';
 import { AiDataConsentDialog, aiDataConsentKey } from '../consent';
 import { HoldToTalk } from '../voice/holdToTalk';
@@ -146,6 +147,60 @@ describe('a long reply streaming in', () => {
     expect(after.slice(0, before.length - 1)).toEqual(before.slice(0, -1));
     expect(after.slice(0, before.length - 1).every((el, i) => el === before[i])).toBe(true);
     expect(view.container.textContent).toBe(text);
+  });
+});
+
+describe('a long reply drawn from its pieces', () => {
+  // Messages as the controller makes them while a reply streams in: each one notes what it grew by.
+  function stream(pieces: string[]) {
+    let m = Message.aiText('');
+    const steps: Message[] = [];
+    for (const piece of pieces) {
+      m = noteTextGrowth(m, m.copyWith({ content: m.content + piece }), piece);
+      steps.push(m);
+    }
+    return steps;
+  }
+  const markup = (el: Element) => el.innerHTML;
+
+  it('draws the same markup as the whole text drawn at once, keeping the finished blocks', () => {
+    const line = '（轻笑）说一段**重要**的话，`code()` 和 [链接](https://x.test)。<b>不是标签</b> & 符号\n';
+    const text = line.repeat(700);
+    const pieces: string[] = [];
+    for (let at = 0; at < text.length; at += 777) pieces.push(text.slice(at, at + 777));
+    const steps = stream(pieces);
+    const live = render(<ReplyText text={steps[0]!.content} source={steps[0]} growth={textGrowth(steps[0]!)} />);
+    let kept: Element[] = [];
+    for (const m of steps.slice(1)) {
+      const done = [...live.container.querySelectorAll('.reply-text__block--done')];
+      live.rerender(<ReplyText text={m.content} source={m} growth={textGrowth(m)} />);
+      const after = [...live.container.querySelectorAll('.reply-text__block--done')];
+      expect(after.slice(0, done.length).every((el, i) => el === done[i])).toBe(true);
+      kept = after;
+    }
+    expect(kept.length).toBeGreaterThan(16);
+    expect(live.container.querySelectorAll('.reply-text__group').length).toBeGreaterThan(1);
+    const whole = render(<ReplyText text={text} />);
+    expect(markup(live.container)).toBe(markup(whole.container));
+    expect(live.container.textContent).toContain('（轻笑）说一段重要的话，code() 和 链接。<b>不是标签</b> & 符号\n'.repeat(700).slice(0, -1));
+    // Text that looks like markup stays text; the reply's own light markup is drawn.
+    expect(live.container.querySelector('b')).toBeNull();
+    expect(live.container.querySelectorAll('strong').length).toBe(700);
+    expect(live.container.querySelectorAll('.reply-text__action').length).toBe(700);
+  });
+
+  it('reads the whole text again when a piece does not follow what it drew last', () => {
+    const base = '第一行。\n'.repeat(700);
+    const [a, b, c] = stream([base, '第二行。\n'.repeat(300), '第三行。\n'.repeat(300)]);
+    const view = render(<ReplyText text={a!.content} source={a} growth={textGrowth(a!)} />);
+    // The step from a to b is never drawn: c's piece alone would lose b's text.
+    view.rerender(<ReplyText text={c!.content} source={c} growth={textGrowth(c!)} />);
+    expect(view.container.textContent).toBe(c!.content);
+    expect(b!.content.length).toBeLessThan(c!.content.length);
+    // Another text of the same length from another message is drawn as it is.
+    const other = Message.aiText('另'.repeat(c!.content.length));
+    view.rerender(<ReplyText text={other.content} source={other} />);
+    expect(view.container.textContent).toBe(other.content);
   });
 });
 
