@@ -135,17 +135,23 @@ export function useNearViewportWatch(scroller: RefObject<Element | null>): NearV
 
 /**
  * A picture that loads once it comes within a screen of the viewport. One whose bytes are already in
- * memory is set in at once and left to the browser's lazy loading, so scrolling past it renders nothing.
+ * memory is set in right after the wall opens and left to the browser's lazy loading, so scrolling past it
+ * renders nothing.
  */
 export function NearViewportImage({ source, className, fallback }: { source: string; className?: string; fallback?: ReactNode }): ReactElement {
   const box = useRef<HTMLSpanElement>(null);
-  const [near, setNear] = useState(() => sharedObjectUrls.peek(source.trim()) !== undefined);
+  const [near, setNear] = useState(false);
   const watch = useContext(NearViewportContext);
   useEffect(() => {
     const element = box.current;
     if (!element || near) return;
+    // After the first paint, so the wall opens as fast as before; all such pictures in one commit.
+    if (sharedObjectUrls.peek(source.trim()) !== undefined) {
+      setNear(true);
+      return;
+    }
     return watch.observe(element, () => setNear(true));
-  }, [near, watch]);
+  }, [near, watch, source]);
   return (
     <span ref={box} className={`album-lazy ${className ?? ''}`} data-source={source}>
       {near ? <SmartImage source={source} fit="cover" className="album-lazy__image" fallback={fallback} lazy /> : <span className="album-lazy__wait" />}
