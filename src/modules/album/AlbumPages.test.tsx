@@ -10,6 +10,7 @@ import { AlbumDetailPage } from './AlbumDetailPage';
 import { AlbumListController } from './AlbumListController';
 import { AlbumListPage } from './AlbumListPage';
 import { PRESS_TIMEOUT_MS } from './pressFeedback';
+import { sharedObjectUrls } from '../../ui/image/objectUrlPool';
 
 let app: AppServices;
 let n = 0;
@@ -128,6 +129,59 @@ describe('album pages', () => {
       expect(made.every((m) => m.playState === 'idle')).toBe(true);
     } finally {
       animate.mockRestore();
+    }
+  });
+
+  it('a cover already in memory is set in at once for the browser to load lazily; another waits until it comes near', async () => {
+    const observed: Element[] = [];
+    let report: ((records: Array<{ target: Element; isIntersecting: boolean }>) => void) | undefined;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (records: Array<{ target: Element; isIntersecting: boolean }>) => void) {
+          report = callback;
+        }
+        observe(el: Element) {
+          observed.push(el);
+        }
+        unobserve(el: Element) {
+          observed.splice(observed.indexOf(el), 1);
+        }
+        disconnect() {
+          observed.length = 0;
+        }
+      },
+    );
+    // The media server: asked for nothing until a cover not in memory comes near.
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(String(url));
+      return new Response('', { status: 404 });
+    });
+    const inMemory = 'https://media.example/covers/kept.png';
+    const pooled = sharedObjectUrls.put(inMemory, new Blob([new Uint8Array([1, 2, 3])]));
+    try {
+      const { held } = openList();
+      held.release(
+        `{"code":200,"msg":"","data":[{"id":1,"name":"甲","title":"t","cover":"${inMemory}"},{"id":2,"name":"乙","title":"u","cover":"https://media.example/covers/far.png"}]}`,
+      );
+      await settle();
+      const [kept, far] = [...document.querySelectorAll<HTMLElement>('.album-lazy')];
+      const img = kept!.querySelector('img');
+      expect([img?.getAttribute('src'), img?.getAttribute('loading'), img?.getAttribute('decoding')]).toEqual([pooled, 'lazy', 'async']);
+      expect(observed).toEqual([far]);
+      expect(far!.querySelector('.album-lazy__wait')).not.toBeNull();
+      expect(fetched).toEqual([]);
+      act(() => report?.([{ target: far!, isIntersecting: true }]));
+      await settle();
+      expect(far!.querySelector('.album-lazy__wait')).toBeNull();
+      expect(observed).toEqual([]);
+      expect(fetched).toEqual(['https://media.example/covers/far.png']);
+    } finally {
+      cleanup();
+      sharedObjectUrls.release(inMemory);
+      sharedObjectUrls.clear();
+      vi.unstubAllGlobals();
     }
   });
 });

@@ -4,6 +4,7 @@ import type { StackEntry } from '../../app/navigation/types';
 import { platform } from '../../platform';
 import { AppGradientBackground, AppIconButton, AppPageScaffold, lightPageStyle, SmartImage, Spinner } from '../../ui';
 import { restoreEdgeToEdge } from '../../ui/chrome/systemBars';
+import { sharedObjectUrls } from '../../ui/image/objectUrlPool';
 import { AlbumAnimation } from './albumAnimation';
 import './album.css';
 
@@ -132,7 +133,11 @@ export function useNearViewportWatch(scroller: RefObject<Element | null>): NearV
   return watch;
 }
 
-/** A picture that loads once it comes within a screen of the viewport. */
+/**
+ * A picture that loads once it comes within a screen of the viewport. One whose bytes are already in
+ * memory is set in right after the wall opens and left to the browser's lazy loading, so scrolling past it
+ * renders nothing.
+ */
 export function NearViewportImage({ source, className, fallback }: { source: string; className?: string; fallback?: ReactNode }): ReactElement {
   const box = useRef<HTMLSpanElement>(null);
   const [near, setNear] = useState(false);
@@ -140,11 +145,16 @@ export function NearViewportImage({ source, className, fallback }: { source: str
   useEffect(() => {
     const element = box.current;
     if (!element || near) return;
+    // After the first paint, so the wall opens as fast as before; all such pictures in one commit.
+    if (sharedObjectUrls.peek(source.trim()) !== undefined) {
+      setNear(true);
+      return;
+    }
     return watch.observe(element, () => setNear(true));
-  }, [near, watch]);
+  }, [near, watch, source]);
   return (
     <span ref={box} className={`album-lazy ${className ?? ''}`} data-source={source}>
-      {near ? <SmartImage source={source} fit="cover" className="album-lazy__image" fallback={fallback} /> : <span className="album-lazy__wait" />}
+      {near ? <SmartImage source={source} fit="cover" className="album-lazy__image" fallback={fallback} lazy /> : <span className="album-lazy__wait" />}
     </span>
   );
 }

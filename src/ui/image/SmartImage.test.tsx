@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Profiler } from 'react';
 import { render } from '../../app/testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCacheStorage } from '../../platform/memory';
@@ -74,5 +75,45 @@ describe('SmartImage', () => {
     await waitFor(() => expect(screen.getByText('暂无图片')).toBeInTheDocument());
     await waitFor(async () => expect(await manager.has(src)).toBe(false));
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('a server picture fades in once loaded and decoded, and a new source hides until its own load, with no render for either', async () => {
+    const decode = vi.fn(() => Promise.resolve());
+    const own = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'decode');
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', { value: decode, configurable: true, writable: true });
+    try {
+      const { manager } = cache(() => new Response(PNG as BlobPart, { status: 200 }));
+      let commits = 0;
+      const view = (source: string) => (
+        <Profiler id="picture" onRender={() => void (commits += 1)}>
+          <SmartImage source={source} cache={manager} alt="pic" lazy />
+        </Profiler>
+      );
+      const { container, rerender } = render(view('https://media.example/one.png'));
+      const first = await screen.findByRole('img', { name: 'pic' });
+      const box = container.querySelector<HTMLElement>('.vl-smart-image')!;
+      expect([first.style.opacity, box.dataset['shown'], first.getAttribute('loading'), first.getAttribute('decoding')]).toEqual(['0', undefined, 'lazy', 'async']);
+      const rendered = commits;
+      fireEvent.load(first);
+      await waitFor(() => expect(box.dataset['shown']).toBe('true'));
+      expect(first.style.opacity).toBe('1');
+      expect(decode).toHaveBeenCalledTimes(1);
+      expect(commits).toBe(rendered);
+
+      rerender(view('https://media.example/two.png'));
+      await waitFor(() => expect(screen.getByRole('img', { name: 'pic' }).getAttribute('src')).not.toBe(first.getAttribute('src')));
+      const second = screen.getByRole('img', { name: 'pic' });
+      expect([second.style.opacity, box.dataset['shown']]).toEqual(['0', undefined]);
+      // A late load of the replaced element shows nothing.
+      fireEvent.load(first);
+      await Promise.resolve();
+      expect(box.dataset['shown']).toBeUndefined();
+      fireEvent.load(second);
+      await waitFor(() => expect(second.style.opacity).toBe('1'));
+      expect(box.dataset['shown']).toBe('true');
+    } finally {
+      if (own) Object.defineProperty(HTMLImageElement.prototype, 'decode', own);
+      else delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
+    }
   });
 });

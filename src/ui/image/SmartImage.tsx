@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode, type SyntheticEvent } from 'react';
 import { uiPlatform } from '../uiPlatform';
 import { appImageCacheManager, type ImageCacheManager } from './imageCache';
 import { resolveImageProvider } from './imageSource';
@@ -23,6 +23,8 @@ export interface SmartImageProps {
   style?: CSSProperties;
   /** Shown when the source names no picture or loading fails; else an empty box of the given size. */
   fallback?: ReactNode | (() => ReactNode);
+  /** Leaves the browser to fetch and decode the picture when it comes near the viewport (long walls). */
+  lazy?: boolean;
   /** For tests and benchmarks: another cache. */
   cache?: ImageCacheManager;
 }
@@ -38,9 +40,14 @@ export function SmartImage(props: SmartImageProps): ReactElement {
   const provider = resolveImageProvider(source);
   const key = provider ? `${provider.kind}:${provider.kind === 'network' ? provider.url : provider.path}` : '';
   const [state, setState] = useState<State>(() => initialState(provider, true));
-  const [shown, setShown] = useState(false);
-  const imgRef = useRef<HTMLImageElement>(null);
+  const boxRef = useRef<HTMLSpanElement>(null);
   const cache = props.cache ?? appImageCacheManager;
+  const src = typeof state === 'object' ? state.src : undefined;
+
+  // A new source is not shown until it has loaded (its <img> is new: keyed by the source).
+  useLayoutEffect(() => {
+    if (src) delete boxRef.current?.dataset['shown'];
+  }, [src]);
 
   useEffect(() => {
     let current = true;
@@ -60,7 +67,6 @@ export function SmartImage(props: SmartImageProps): ReactElement {
             if (!current) return;
             const url = sharedObjectUrls.put(provider.url, blob);
             release = () => sharedObjectUrls.release(provider.url);
-            setShown(false);
             setState({ src: url, fade: true });
           })
           .catch((error: unknown) => {
@@ -94,23 +100,28 @@ export function SmartImage(props: SmartImageProps): ReactElement {
   if (!provider || state === 'failed') return <FallbackBox fallback={props.fallback} style={box} className={className} />;
   if (state === 'loading') return <span className={`vl-smart-image vl-smart-image--loading ${className ?? ''}`} style={box} />;
 
-  const onLoad = (): void => {
-    const img = imgRef.current;
-    if (!img) return;
-    if (!state.fade) {
-      setShown(true);
-      return;
-    }
-    const done = () => setShown(true);
-    img.decode().then(done, done);
+  // Shown by the element itself, not a render: a wall of pictures loading while it scrolls commits nothing.
+  const onLoad = (e: SyntheticEvent<HTMLImageElement>): void => {
+    const img = e.currentTarget;
+    const show = () => {
+      // A replaced element (a new source keys a new one) shows nothing.
+      const frame = boxRef.current;
+      if (!frame?.contains(img)) return;
+      frame.dataset['shown'] = 'true';
+      img.style.opacity = '1';
+    };
+    if (state.fade && typeof img.decode === 'function') img.decode().then(show, show);
+    else show();
   };
   return (
-    <span className={`vl-smart-image ${className ?? ''}`} style={box} data-kind={provider.kind} data-shown={shown || undefined}>
+    <span ref={boxRef} className={`vl-smart-image ${className ?? ''}`} style={box} data-kind={provider.kind}>
       <img
-        ref={imgRef}
+        key={state.src}
         src={state.src}
         alt={alt}
         draggable={false}
+        decoding="async"
+        loading={props.lazy ? 'lazy' : undefined}
         onLoad={onLoad}
         onError={(e) => {
           // A stale source that was replaced meanwhile is not a failure of the picture.
@@ -120,7 +131,7 @@ export function SmartImage(props: SmartImageProps): ReactElement {
           if (provider.kind === 'network') void cache.remove(provider.url).catch(() => undefined);
         }}
         className={state.fade ? 'vl-smart-image__img vl-smart-image__img--fade' : 'vl-smart-image__img'}
-        style={{ objectFit: fit, objectPosition: alignment, opacity: state.fade && !shown ? 0 : 1 }}
+        style={{ objectFit: fit, objectPosition: alignment, opacity: state.fade ? 0 : 1 }}
       />
       {props.tintColor && <span className="vl-smart-image__tint" style={{ background: props.tintColor, mixBlendMode: props.blendMode ?? 'color' }} />}
     </span>
