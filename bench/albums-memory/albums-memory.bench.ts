@@ -1,6 +1,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { e2eOrigins } from '../../e2e/ports.mjs';
 import { median, missedGoals, percentile, reportGoal } from '../report.mjs';
+import { countReactCommits, type ReactCommitWindow } from '../shared/reactCommits';
 
 const HIM = { name: 'demo_him', phone: '13800000004' };
 const ALBUMS = 60;
@@ -197,23 +198,7 @@ async function scrollFrames(page: Page, cdp: CDPSession, scroller: string, name:
 
 test('albums and memory wall: items painted and scroll frames beside static pages (4x CPU throttle)', async ({ page, context }) => {
   test.setTimeout(900_000);
-  await page.addInitScript(() => {
-    const w = window as unknown as { benchReactCommits: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
-    w.benchReactCommits = 0;
-    w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      supportsFiber: true,
-      isDisabled: false,
-      renderers: new Map(),
-      inject: () => 1,
-      checkDCE: () => undefined,
-      onScheduleFiberRoot: () => undefined,
-      onCommitFiberRoot: () => {
-        w.benchReactCommits += 1;
-      },
-      onCommitFiberUnmount: () => undefined,
-      onPostCommitFiberRoot: () => undefined,
-    };
-  });
+  await page.addInitScript(countReactCommits);
   await control('reset');
   await control('albums', { count: ALBUMS });
   await control('wall', { phone: HIM.phone, count: EVENTS });
@@ -292,9 +277,9 @@ test('albums and memory wall: items painted and scroll frames beside static page
   // The album wall left alone: its decorations move, React commits nothing.
   await openReal(page, ALBUM);
   await page.waitForTimeout(1500);
-  const before = await page.evaluate(() => (window as unknown as { benchReactCommits: number }).benchReactCommits);
+  const before = await page.evaluate(() => (window as unknown as ReactCommitWindow).benchReactCommits);
   await page.waitForTimeout(5000);
-  const idleCommits = (await page.evaluate(() => (window as unknown as { benchReactCommits: number }).benchReactCommits)) - before;
+  const idleCommits = (await page.evaluate(() => (window as unknown as ReactCommitWindow).benchReactCommits)) - before;
   await control('release');
 
   console.log('bench/albums-memory (Chromium, 390x844, 4x CPU throttle)');
