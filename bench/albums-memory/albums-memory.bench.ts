@@ -27,6 +27,8 @@ interface Target {
 
 const ALBUM: Target = { route: '/album', item: '.album-card', count: ALBUMS, scroller: '.album-wall-scroll' };
 const MEMORY: Target = { route: '/memory', item: '.memory-card', count: EVENTS, scroller: '.memory-page__scroll' };
+/** ALBUMS_MEMORY_ONLY=/album or /memory measures one wall alone. */
+const TARGETS = [ALBUM, MEMORY].filter((t) => !process.env['ALBUMS_MEMORY_ONLY'] || t.route === process.env['ALBUMS_MEMORY_ONLY']);
 
 const route = (page: Page) => page.evaluate(() => (window as unknown as { velynTest: { currentRoute(): string } }).velynTest.currentRoute());
 
@@ -215,7 +217,7 @@ test('albums and memory wall: items painted and scroll frames beside static page
 
   // First visits store the copies and give the static pages their markup.
   const markup = new Map<Target, string>();
-  for (const t of [ALBUM, MEMORY]) {
+  for (const t of TARGETS) {
     await openReal(page, t);
     await page.waitForTimeout(1500);
     markup.set(t, await staticMarkup(page, t));
@@ -231,7 +233,7 @@ test('albums and memory wall: items painted and scroll frames beside static page
   const paint = new Map<string, number[]>();
   const add = (key: string, v: number) => paint.set(key, [...(paint.get(key) ?? []), v]);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const t of [ALBUM, MEMORY]) {
+    for (const t of TARGETS) {
       const order = round % 2 === 0 ? ['real', 'static'] : ['static', 'real'];
       for (const side of order) {
         if (side === 'real') {
@@ -255,7 +257,7 @@ test('albums and memory wall: items painted and scroll frames beside static page
     frames.set(key, had ? { frames: [...had.frames, ...f.frames], longest: Math.max(had.longest, f.longest), longFrames: had.longFrames + f.longFrames, causes: [...had.causes, ...f.causes], moved: had.moved + f.moved, extent: had.extent + f.extent } : f);
   };
   for (let round = 0; round < SCROLL_ROUNDS; round++) {
-    for (const t of [ALBUM, MEMORY]) {
+    for (const t of TARGETS) {
       const order = round % 2 === 0 ? ['real', 'static'] : ['static', 'real'];
       for (const side of order) {
         if (side === 'real') {
@@ -275,16 +277,19 @@ test('albums and memory wall: items painted and scroll frames beside static page
   }
 
   // The album wall left alone: its decorations move, React commits nothing.
-  await openReal(page, ALBUM);
-  await page.waitForTimeout(1500);
-  const before = await page.evaluate(() => (window as unknown as ReactCommitWindow).benchReactCommits);
-  await page.waitForTimeout(5000);
-  const idleCommits = (await page.evaluate(() => (window as unknown as ReactCommitWindow).benchReactCommits)) - before;
+  let idleCommits: number | undefined;
+  if (TARGETS.includes(ALBUM)) {
+    await openReal(page, ALBUM);
+    await page.waitForTimeout(1500);
+    const before = await page.evaluate(() => (window as unknown as ReactCommitWindow).benchReactCommits);
+    await page.waitForTimeout(5000);
+    idleCommits = (await page.evaluate(() => (window as unknown as ReactCommitWindow).benchReactCommits)) - before;
+  }
   await control('release');
 
   console.log('bench/albums-memory (Chromium, 390x844, 4x CPU throttle)');
   const unscrolled: string[] = [];
-  for (const t of [ALBUM, MEMORY]) {
+  for (const t of TARGETS) {
     const real = stats(paint.get(`${t.route}:real`)!);
     const still = stats(paint.get(`${t.route}:static`)!);
     reportGoal({ measure: `${t.route} ${t.count} items painted, median of ${ROUNDS} opens`, figure: real.median, unit: 'ms', baseline: still.median, on: 'ratio', max: 1.5 });
@@ -303,7 +308,7 @@ test('albums and memory wall: items painted and scroll frames beside static page
     reportGoal({ measure: `${t.route} animation frames over 50 ms while scrolling (static ${fs.longFrames}${t.route === '/memory' ? ', goal: no more than static' : ''})`, figure: fr.longFrames, unit: 'frames', max: longMax });
     if (fr.causes.length > 0) console.log(`${t.route} long frames: ${fr.causes.join('; ')}`);
   }
-  reportGoal({ measure: '/album React commits in 5 s of idle animation', figure: idleCommits, unit: 'commits', max: 0 });
+  if (idleCommits !== undefined) reportGoal({ measure: '/album React commits in 5 s of idle animation', figure: idleCommits, unit: 'commits', max: 0 });
   expect(unscrolled, 'every scroll went to the end and back').toEqual([]);
   expect(missedGoals()).toEqual([]);
 });
