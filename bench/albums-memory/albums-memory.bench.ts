@@ -302,10 +302,8 @@ test('albums and memory wall: items painted and scroll frames beside static page
       if (!(f.extent > 0 && f.moved >= f.extent - 2 * SCROLL_ROUNDS)) unscrolled.push(`${t.route} ${side}: ${f.moved.toFixed(0)} of ${f.extent.toFixed(0)} px`);
     }
     reportGoal({ measure: `${t.route} scroll frame p95`, figure: stats(fr.frames).p95, unit: 'ms', baseline: stats(fs.frames).p95, on: 'ratio', max: 1.25 });
-    // The memory wall's long frames are style and layout of cards drawn on approach, which its static copy does
-    // alike: there the goal is the static copy's count (0 on a machine that keeps up), on the album wall none.
-    const longMax = t.route === '/memory' ? fs.longFrames : 0;
-    reportGoal({ measure: `${t.route} animation frames over 50 ms while scrolling (static ${fs.longFrames}${t.route === '/memory' ? ', goal: no more than static' : ''})`, figure: fr.longFrames, unit: 'frames', max: longMax });
+    // None over 50 ms on either wall; the static copy's count is printed beside it.
+    reportGoal({ measure: `${t.route} animation frames over 50 ms while scrolling (static ${fs.longFrames})`, figure: fr.longFrames, unit: 'frames', max: 0 });
     if (fr.causes.length > 0) console.log(`${t.route} long frames: ${fr.causes.join('; ')}`);
   }
   if (idleCommits !== undefined) reportGoal({ measure: '/album React commits in 5 s of idle animation', figure: idleCommits, unit: 'commits', max: 0 });

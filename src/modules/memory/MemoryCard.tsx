@@ -102,6 +102,7 @@ export function MemoryCard({ group, revealed, onOpened, onClosed, onEdit, onDele
     if (p) {
       const taps = panelTakesTaps(value);
       p.style.transition = animate ? '' : 'none';
+      p.style.display = value === 0 ? '' : 'flex';
       p.style.clipPath = value === 0 ? '' : `inset(0 0 0 ${(1 - revealProgress(value)) * 100}%)`;
       p.style.pointerEvents = taps ? 'auto' : '';
       p.setAttribute('aria-hidden', taps ? 'false' : 'true');
