@@ -187,6 +187,8 @@ test.describe('memory wall', () => {
     await expect(face).toHaveCSS('transform', 'none');
     await tapAt(cdp, { x: sb0.x + 40, y: sb0.y + sb0.height / 2 });
     await expect(secondFace).toHaveCSS('transform', 'none');
+    // Slid shut, a panel is no box at all (five hundred shut panels would weigh on every touch move).
+    await expect(cards.nth(1).locator('.memory-card__panel')).toBeHidden();
     await swipe(page, cdp, { x: fb.x + fb.width - 30, y: fb.y + fb.height / 2 }, -90);
     await expect(first.getByRole('button', { name: '编辑' })).toBeVisible();
     await page.waitForTimeout(250);

@@ -51,14 +51,17 @@ describe('card', () => {
     expect(calls).toEqual(['closed', 'edit', 'closed', 'delete']);
   });
 
-  it('a shut card takes no taps on its panel, and a rebuild with the same flag leaves the face where it is', () => {
+  it('a shut card takes no taps on its panel and holds no actions until it moves, and a rebuild with the same flag leaves the face where it is', () => {
     const props = { group, onOpened: vi.fn(), onClosed: vi.fn(), onEdit: vi.fn(), onDelete: vi.fn() };
     const { rerender } = render(<MemoryCard {...props} revealed={false} />);
     expect(panel().style.pointerEvents).toBe('');
     expect(panel()).toHaveAttribute('aria-hidden', 'true');
+    expect(panel().querySelectorAll('button')).toHaveLength(0);
     face().style.transform = 'translateX(-30px)';
     rerender(<MemoryCard {...props} revealed />);
     expect(face().style.transform).toBe('translateX(-112px)');
+    expect(panel().style.display).toBe('flex');
+    expect(panel().querySelectorAll('button')).toHaveLength(2);
     rerender(<MemoryCard {...props} group={{ ...group, previewLines: ['b'] }} revealed />);
     expect(face().style.transform).toBe('translateX(-112px)');
     rerender(<MemoryCard {...props} revealed={false} />);

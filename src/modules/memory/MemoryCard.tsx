@@ -79,7 +79,8 @@ export function MemoryCardGestures({ children, className }: { children: ReactNod
 
 /**
  * One memory on the timeline. Swiped left, the face uncovers edit and delete. The offset lives in a
- * ref and is written to the face and the panel directly, so a drag renders nothing.
+ * ref and is written to the face and the panel directly, so a drag renders nothing after the card's first move
+ * (which builds its actions).
  */
 export function MemoryCard({ group, revealed, onOpened, onClosed, onEdit, onDelete }: MemoryCardProps): ReactElement {
   const registry = useContext(CardRegistryContext);
@@ -89,9 +90,12 @@ export function MemoryCard({ group, revealed, onOpened, onClosed, onEdit, onDele
   const lastRevealed = useRef(revealed);
   const latest = useRef({ revealed, onOpened, onClosed });
   latest.current = { revealed, onOpened, onClosed };
+  // The actions are built the first time the card moves: five hundred resting cards hold no buttons.
+  const [armed, setArmed] = useState(revealed);
 
   const paint = (value: number, animate: boolean): void => {
     offset.current = value;
+    if (value !== 0) setArmed(true);
     const f = face.current;
     const p = panel.current;
     if (f) {
@@ -147,28 +151,32 @@ export function MemoryCard({ group, revealed, onOpened, onClosed, onEdit, onDele
             ))}
           </div>
           <div className="memory-card__panel" ref={panel} aria-hidden="true">
-            <button
-              type="button"
-              className="memory-action memory-action--edit"
-              aria-label="编辑"
-              onClick={() => {
-                onClosed();
-                onEdit();
-              }}
-            >
-              <EditGlyph />
-            </button>
-            <button
-              type="button"
-              className="memory-action memory-action--delete"
-              aria-label="删除"
-              onClick={() => {
-                onClosed();
-                onDelete();
-              }}
-            >
-              <TrashGlyph />
-            </button>
+            {armed && (
+              <>
+                <button
+                  type="button"
+                  className="memory-action memory-action--edit"
+                  aria-label="编辑"
+                  onClick={() => {
+                    onClosed();
+                    onEdit();
+                  }}
+                >
+                  <EditGlyph />
+                </button>
+                <button
+                  type="button"
+                  className="memory-action memory-action--delete"
+                  aria-label="删除"
+                  onClick={() => {
+                    onClosed();
+                    onDelete();
+                  }}
+                >
+                  <TrashGlyph />
+                </button>
+              </>
+            )}
           </div>
         </div>
       </div>
