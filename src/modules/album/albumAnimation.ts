@@ -22,7 +22,8 @@ interface Track {
  * The album pages' repeating value (0 to 1 over 5.2 s, then back) on the shared frame clock. It
  * runs only while every hold is released (covered, hidden, in the background) and tells its
  * listeners on each frame; nothing renders through React. Elements that only move and fade are
- * driven on the compositor instead (`drive`), so a scroll under them needs no main-thread frames.
+ * driven on the compositor instead (`drive`); with no listener no frame is asked for at all, and the
+ * loop's place is read back from those animations, so a page left alone or scrolled runs no script.
  */
 export class AlbumAnimation {
   private elapsed = 0;
@@ -32,21 +33,28 @@ export class AlbumAnimation {
   private readonly listeners = new Set<(value: number) => void>();
   private readonly tracks = new Set<Track>();
   private disposed = false;
+  private running = false;
 
   constructor(private readonly frames: Pick<FrameClock, 'requestFrame'>) {}
 
   get value(): number {
+    this.catchUp();
     return pingPong(this.elapsed);
   }
 
   get isRunning(): boolean {
-    return this.cancel !== undefined;
+    return this.running;
   }
 
   onValue(listener: (value: number) => void): () => void {
+    this.catchUp();
     this.listeners.add(listener);
+    if (this.running && !this.cancel) this.schedule();
     listener(this.value);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.stop();
+    };
   }
 
   /**
@@ -61,6 +69,7 @@ export class AlbumAnimation {
         element.style.opacity = pose.opacity;
       });
     }
+    this.catchUp();
     const track: Track = { animation: element.animate(loopKeyframes(poseAt), { duration: LOOP_MS, iterations: Infinity, easing: 'linear' }) };
     // Cancelling rejects `finished`, which nothing waits on.
     track.animation.finished?.catch(() => undefined);
@@ -86,6 +95,7 @@ export class AlbumAnimation {
 
   dispose(): void {
     this.disposed = true;
+    this.running = false;
     this.stop();
     this.listeners.clear();
     for (const track of this.tracks) track.animation.cancel();
@@ -93,16 +103,30 @@ export class AlbumAnimation {
   }
 
   private sync(): void {
-    if (!this.disposed && this.holds.size === 0) {
+    this.catchUp();
+    this.running = !this.disposed && this.holds.size === 0;
+    if (this.running && this.listeners.size > 0) {
       if (!this.cancel) this.schedule();
     } else this.stop();
     for (const track of this.tracks) this.follow(track);
   }
 
+  /** Running with no frames asked for, the loop's place is where its compositor animations stand. */
+  private catchUp(): void {
+    if (!this.running || this.cancel) return;
+    for (const track of this.tracks) {
+      const time = track.animation.currentTime;
+      if (typeof time === 'number') {
+        this.elapsed = time;
+        return;
+      }
+    }
+  }
+
   /** A track stands at the loop's place: running while the loop runs, else paused. */
   private follow(track: Track): void {
     track.animation.currentTime = this.elapsed % LOOP_MS;
-    if (this.cancel) track.animation.play();
+    if (this.running) track.animation.play();
     else track.animation.pause();
   }
 
