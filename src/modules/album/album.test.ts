@@ -77,29 +77,44 @@ describe('album cards and layout', () => {
     expect([0, 2600, 5200, 7800, 10400].map((t) => pingPong(t))).toEqual([0, 0.5, 1, 0.5, 0]);
   });
 
-  it('compositor-driven elements alone ask for no frames; holds pause them where they stand, and a listener starts from there', () => {
+  it('a driven element stands at its pose at once; its compositor animation comes two frames later, then no frame is asked for; holds pause it where it stands', async () => {
     const frames = new MemoryFrameClock('manual');
     const animation = new AlbumAnimation(frames);
     type FakeAnimation = { currentTime: number | null; playState: string };
     const made: FakeAnimation[] = [];
-    const element = {
-      animate: () => {
-        const fake: FakeAnimation & Partial<Animation> = { currentTime: 0, playState: 'idle' };
-        fake.play = () => void (fake.playState = 'running');
-        fake.pause = () => void (fake.playState = 'paused');
-        fake.cancel = () => void (fake.playState = 'idle');
-        made.push(fake);
-        return fake as Animation;
-      },
-    } as unknown as HTMLElement;
-    const pose = () => ({ transform: 'none', opacity: '1' });
-    animation.drive(element, pose);
+    const element = () =>
+      ({
+        style: { transform: '', opacity: '' },
+        animate: () => {
+          const fake: FakeAnimation & Partial<Animation> = { currentTime: 0, playState: 'idle' };
+          fake.play = () => void (fake.playState = 'running');
+          fake.pause = () => void (fake.playState = 'paused');
+          fake.cancel = () => void (fake.playState = 'idle');
+          made.push(fake);
+          return fake as Animation;
+        },
+      }) as unknown as HTMLElement;
+    const frame = async () => {
+      frames.frame();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const pose = (v: number) => ({ transform: `translateY(${v}px)`, opacity: '1' });
+    const first = element();
+    animation.drive(first, pose);
     animation.start();
-    expect([frames.pending(), made[0]!.playState, animation.isRunning]).toEqual([0, 'running', true]);
-    // The compositor moves it on; a hold pauses it there and an element driven meanwhile joins in step.
+    expect([first.style.transform, made.length]).toEqual(['translateY(0px)', 0]);
+    await frame();
+    expect(made).toHaveLength(0);
+    await frame();
+    expect([made.map((m) => m.playState), first.style.transform, frames.pending(), animation.isRunning]).toEqual([['running'], '', 0, true]);
+    // The compositor moves it on; a hold pauses it there, and an element driven meanwhile joins in step.
     made[0]!.currentTime = 1300;
     animation.hold('covered', true);
-    animation.drive(element, pose);
+    const second = element();
+    animation.drive(second, pose);
+    expect(second.style.transform).toBe('translateY(0.25px)');
+    await frame();
+    await frame();
     expect(made.map((m) => [m.playState, m.currentTime])).toEqual([
       ['paused', 1300],
       ['paused', 1300],

@@ -34,8 +34,11 @@ export class AlbumAnimation {
   private readonly tracks = new Set<Track>();
   private disposed = false;
   private running = false;
+  /** Elements set at their pose whose compositor animations are not made yet. */
+  private readonly waiting = new Map<{ element: HTMLElement; poseAt: PoseAt }, (track: Track) => void>();
+  private tracksScheduled = false;
 
-  constructor(private readonly frames: Pick<FrameClock, 'requestFrame'>) {}
+  constructor(private readonly frames: Pick<FrameClock, 'requestFrame' | 'afterNextFrame'>) {}
 
   get value(): number {
     this.catchUp();
@@ -59,7 +62,9 @@ export class AlbumAnimation {
 
   /**
    * Runs an element's pose as a compositor animation in step with the loop, paused with it; where the
-   * element cannot animate itself, the pose is written on each frame instead.
+   * element cannot animate itself, the pose is written on each frame instead. The element is set at its
+   * pose at once and its animation made two frames later, with every other one asked for meanwhile, so
+   * making them adds nothing to the page's first frame.
    */
   drive(element: HTMLElement, poseAt: PoseAt): () => void {
     if (typeof element.animate !== 'function') {
@@ -69,16 +74,44 @@ export class AlbumAnimation {
         element.style.opacity = pose.opacity;
       });
     }
-    this.catchUp();
-    const track: Track = { animation: element.animate(loopKeyframes(poseAt), { duration: LOOP_MS, iterations: Infinity, easing: 'linear' }) };
-    // Cancelling rejects `finished`, which nothing waits on.
-    track.animation.finished?.catch(() => undefined);
-    this.tracks.add(track);
-    this.follow(track);
+    const pose = poseAt(this.value);
+    element.style.transform = pose.transform;
+    element.style.opacity = pose.opacity;
+    const waiting = { element, poseAt };
+    let track: Track | undefined;
+    this.waiting.set(waiting, (made) => (track = made));
+    this.scheduleTracks();
     return () => {
+      this.waiting.delete(waiting);
+      if (!track) return;
       this.tracks.delete(track);
       track.animation.cancel();
     };
+  }
+
+  private scheduleTracks(): void {
+    if (this.tracksScheduled) return;
+    this.tracksScheduled = true;
+    void this.frames
+      .afterNextFrame()
+      .then(() => this.frames.afterNextFrame())
+      .then(() => {
+        this.tracksScheduled = false;
+        if (this.disposed) return;
+        this.catchUp();
+        for (const [{ element, poseAt }, made] of [...this.waiting]) {
+          const track: Track = { animation: element.animate(loopKeyframes(poseAt), { duration: LOOP_MS, iterations: Infinity, easing: 'linear' }) };
+          // Cancelling rejects `finished`, which nothing waits on.
+          track.animation.finished?.catch(() => undefined);
+          // The animation holds the pose from here.
+          element.style.transform = '';
+          element.style.opacity = '';
+          this.tracks.add(track);
+          this.follow(track);
+          made(track);
+        }
+        this.waiting.clear();
+      });
   }
 
   /** Pauses for a reason ("covered", "hidden" ...) until that reason is released. */
@@ -100,6 +133,7 @@ export class AlbumAnimation {
     this.listeners.clear();
     for (const track of this.tracks) track.animation.cancel();
     this.tracks.clear();
+    this.waiting.clear();
   }
 
   private sync(): void {
