@@ -123,8 +123,10 @@ async function openCall(page: Page): Promise<void> {
   await page.evaluate(() => {
     location.hash = '#deeplink=' + encodeURIComponent('velyn://voice-call');
   });
+  // A user who has not agreed to the AI-data use yet is asked first; the dialog may come after the first paint.
   const consent = page.getByRole('dialog', { name: 'AI 服务与数据使用说明' });
-  if (await consent.isVisible({ timeout: 1500 }).catch(() => false)) await consent.getByRole('button', { name: '同意并继续' }).click();
+  await expect(consent.or(topPage(page).getByTestId('call-title'))).toBeVisible({ timeout: 10_000 });
+  if (await consent.isVisible()) await consent.getByRole('button', { name: '同意并继续' }).click();
   await expect(topPage(page).getByTestId('call-title')).toHaveText('语音通话中');
   await page.evaluate(() => (window as unknown as { __velynCall: { tap(): Promise<unknown> } }).__velynCall.tap());
 }
