@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { LinearResampler } from './resample';
+import { LinearResampler, PcmFramer } from './resample';
 import { wavFromPcm16 } from './types';
 
 function sine(rate: number, hz: number, samples: number, amp = 0.5): Float32Array {
@@ -15,6 +15,13 @@ function run(rate: number, input: Float32Array, blocks: number[]): number[] {
     r.push(input.subarray(at, at + size), (s) => out.push(s));
     at += size;
   }
+  return out;
+}
+
+function run16000(input: Float32Array): number[] {
+  const r = new LinearResampler(48000, 16000);
+  const out: number[] = [];
+  r.push(input, (s) => out.push(s));
   return out;
 }
 
@@ -35,6 +42,29 @@ describe('LinearResampler', () => {
     const whole = run(48000, input, [4800]);
     const pieces = run(48000, input, [1, 127, 128, 3, 541, 4000]);
     expect(pieces).toEqual(whole);
+  });
+
+  it('cuts the same frames whatever the blocks, and hands out the unfilled rest once', () => {
+    const input = sine(48000, 300, 4800);
+    const frames = (blocks: number[]) => {
+      const out: number[][] = [];
+      const framer = new PcmFramer(16000, 320, (f) => out.push([...f]));
+      let at = 0;
+      for (const size of blocks) {
+        framer.push(input.subarray(at, at + size), 48000);
+        at += size;
+      }
+      return { out, rest: [...framer.takeRest()], after: framer.takeRest().length };
+    };
+    const whole = frames([4800]);
+    expect(whole.out).toHaveLength(5);
+    expect(whole.out.flat()).toEqual([...Int16Array.from(run16000(input))]);
+    expect(frames([1, 127, 128, 3, 541, 4000])).toEqual(whole);
+    const split = frames([4000]);
+    expect(split.out).toEqual(whole.out.slice(0, 4));
+    expect(split.rest.length).toBeGreaterThan(0);
+    expect(split.rest).toEqual(whole.out[4]!.slice(0, split.rest.length));
+    expect(split.after).toBe(0);
   });
 
   it('clips at full scale without wrapping', () => {

@@ -30,3 +30,43 @@ export class LinearResampler {
     this.previous = input[n - 1] ?? 0;
   }
 }
+
+/**
+ * Resamples blocks to a target rate and cuts the int16 samples into frames of a fixed length, handing out each frame
+ * as soon as the block holding its last sample came in. The source rate may change between blocks.
+ */
+export class PcmFramer {
+  private resampler: LinearResampler | undefined;
+  private sourceRate = 0;
+  private block: Int16Array;
+  private filled = 0;
+
+  constructor(
+    private readonly targetRate: number,
+    frameSamples: number,
+    private readonly emit: (frame: Int16Array) => void,
+  ) {
+    this.block = new Int16Array(Math.max(1, Math.round(frameSamples)));
+  }
+
+  push(input: Float32Array, sourceRate: number): void {
+    if (!this.resampler || sourceRate !== this.sourceRate) {
+      this.resampler = new LinearResampler(sourceRate, this.targetRate);
+      this.sourceRate = sourceRate;
+    }
+    this.resampler.push(input, (sample) => {
+      this.block[this.filled++] = sample;
+      if (this.filled === this.block.length) {
+        this.filled = 0;
+        this.emit(this.block.slice());
+      }
+    });
+  }
+
+  /** The samples of the frame being filled, which is then empty. */
+  takeRest(): Int16Array {
+    const rest = this.block.slice(0, this.filled);
+    this.filled = 0;
+    return rest;
+  }
+}
