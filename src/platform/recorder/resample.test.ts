@@ -30,9 +30,9 @@ describe('LinearResampler', () => {
     const input = sine(rate, 440, rate);
     const out = run(rate, input, Array.from({ length: Math.ceil(rate / 128) }, () => 128));
     expect(Math.abs(out.length - 24000)).toBeLessThanOrEqual(2);
-    // Zero crossings: 880 a second for 440 Hz.
+    // Zero crossings: 880 a second for 440 Hz (after the first 2 ms, where a low-pass starts from silence).
     let crossings = 0;
-    for (let i = 1; i < out.length; i++) if ((out[i - 1]! < 0) !== (out[i]! < 0)) crossings++;
+    for (let i = 49; i < out.length; i++) if ((out[i - 1]! < 0) !== (out[i]! < 0)) crossings++;
     expect(Math.abs(crossings - 880)).toBeLessThanOrEqual(4);
     expect(Math.max(...out)).toBeGreaterThan(0.48 * 32767);
   });
@@ -68,8 +68,32 @@ describe('LinearResampler', () => {
   });
 
   it('clips at full scale without wrapping', () => {
-    const out = run(48000, Float32Array.from([2, 2, -2, -2, 2, 2]), [6]);
-    expect(out.every((s) => s === 32767 || s === -32768)).toBe(true);
+    const loud = Float32Array.from({ length: 2400 }, (_, i) => (Math.floor(i / 600) % 2 === 0 ? 2 : -2));
+    const out = run(48000, loud, [2400]);
+    // Past the low-pass's edges each half stands at its full scale.
+    expect(new Set(out.slice(20, 280))).toEqual(new Set([32767]));
+    expect(new Set(out.slice(320, 580))).toEqual(new Set([-32768]));
+    expect(out.every((s) => s >= -32768 && s <= 32767)).toBe(true);
+  });
+
+  it.each([
+    [48000, 16000, 10000],
+    [44100, 16000, 12000],
+    [48000, 24000, 15000],
+  ])('going from %i to %i Hz, a %i Hz tone (above what the target holds) does not fold back into the band', (from, to, hz) => {
+    const r = new LinearResampler(from, to);
+    const out: number[] = [];
+    r.push(sine(from, hz, from, 0.5), (s) => out.push(s));
+    const settled = out.slice(100);
+    const rms = Math.sqrt(settled.reduce((a, s) => a + s * s, 0) / settled.length) / 32767;
+    // Unfiltered it would come out at its full 0.35 rms as an alias; the speech band keeps under 1 % of it.
+    expect(rms).toBeLessThan(0.0035);
+    // A tone inside the band passes at its level.
+    const pass = new LinearResampler(from, to);
+    const kept: number[] = [];
+    pass.push(sine(from, 1000, from, 0.5), (s) => kept.push(s));
+    const keptRms = Math.sqrt(kept.slice(100).reduce((a, s) => a + s * s, 0) / (kept.length - 100)) / 32767;
+    expect(keptRms).toBeGreaterThan(0.34);
   });
 
   it('writes a 44-byte mono 16-bit header with the data size', () => {
