@@ -7,7 +7,7 @@ import type { AlbumAnimation } from './albumAnimation';
 import { AlbumFrame, AlbumLoadingView, AlbumStateView, NearViewportContext, NearViewportImage, useAlbumAnimation, useNearViewportWatch } from './albumFrame';
 import { AlbumListController } from './AlbumListController';
 import { DECORATIONS, decorationPose, ornamentPose, wallLayout, wallScale, type AlbumCard } from './albumModel';
-import { FlowerGlyph, HeartGlyph, LockGlyph, SmallFlowerGlyph } from './glyphs';
+import { AlbumGlyphSymbols, FlowerGlyph, HeartGlyph, LockGlyph, SmallFlowerGlyph } from './glyphs';
 import { usePress } from './pressFeedback';
 
 /** A released card stays pressed this long. */
@@ -34,6 +34,7 @@ export function AlbumListPage({ entry }: PageProps): ReactElement {
 
   return (
     <AlbumFrame safeArea title={<AlbumTitle title={title} animation={animation} />}>
+      <AlbumGlyphSymbols />
       {body}
     </AlbumFrame>
   );
@@ -77,8 +78,8 @@ function AlbumWall({ cards, animation, onOpen }: { cards: readonly AlbumCard[]; 
   const W = useScreenWidth();
   const s = wallScale(W);
   const layout = wallLayout(cards, s);
-  // Cards starting within two screens of the top show their in-memory covers in the wall's first frame.
-  const [eagerAbove] = useState(() => 2 * (typeof window === 'undefined' ? 812 : window.innerHeight || 812));
+  // Cards starting on the first screen show their in-memory covers in the wall's first frame.
+  const [eagerAbove] = useState(() => (typeof window === 'undefined' ? 812 : window.innerHeight || 812));
   return (
     <div className="album-wall-scroll" ref={scroller} data-testid="album-wall">
       <NearViewportContext.Provider value={watch}>

@@ -188,7 +188,7 @@ describe('album pages', () => {
     }
   });
 
-  it('in-memory covers near the top are in the first render; those further down follow two frames later in one commit, unwatched', async () => {
+  it('in-memory covers on the first screen are in the first render; those further down follow two frames later in one commit, unwatched', async () => {
     const platform = createMemoryPlatform({ frames: 'manual' });
     const restorePlatform = installPlatform(platform);
     const observed: Element[] = [];
@@ -223,7 +223,7 @@ describe('album pages', () => {
       await settle();
       const shown = () => [...document.querySelectorAll('.album-lazy')].map((lazy) => lazy.querySelector('img')?.getAttribute('src') ?? 'wait');
       const first = shown();
-      // Within two screens (jsdom: 768 px high) of the top: set in at once; below: not yet, and not watched.
+      // Starting on the first screen (jsdom: 768 px high): set in at once; below: not yet, and not watched.
       const near = first.filter((src) => src === pooled).length;
       expect(near).toBeGreaterThan(0);
       expect(first).toEqual([...Array<string>(near).fill(pooled), ...Array<string>(14 - near).fill('wait')]);
