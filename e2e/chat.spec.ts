@@ -96,9 +96,21 @@ test.describe('chat', () => {
     await logInToHome(page, HER.name, LOGIN);
     await openChat(page);
     const before = await page.getByTestId('message-row').count();
-    await page.getByLabel('输入消息').fill('今天好累呀');
+    // The field grows with its lines up to four, and is one line again once the text is sent.
+    const field = page.getByLabel('输入消息');
+    const fieldHeight = () => field.evaluate((el) => el.getBoundingClientRect().height);
+    const oneLine = await fieldHeight();
+    await field.fill('一\n二');
+    await expect.poll(fieldHeight).toBeGreaterThan(oneLine * 1.5);
+    await field.fill('一\n二\n三\n四\n五\n六\n七');
+    await expect.poll(fieldHeight).toBeGreaterThan(oneLine * 3);
+    // Four lines at most: the rest scrolls inside.
+    expect(await fieldHeight()).toBeLessThanOrEqual(88);
+    await field.fill('今天好累呀');
+    await expect.poll(fieldHeight).toBe(oneLine);
     await page.getByRole('button', { name: '发送', exact: true }).click();
     await expect(page.getByLabel('输入消息')).toHaveValue('');
+    expect(await fieldHeight()).toBe(oneLine);
     await expect(page.getByTestId('chat-status')).toHaveText('正在想怎么回复你...');
     await expect(page.getByTestId('typing-row')).toBeVisible();
     // The reply's text grows while it streams.

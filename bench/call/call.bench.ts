@@ -13,11 +13,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { e2eOrigins } from '../../e2e/ports.mjs';
 import { missedGoals, reportGoal } from '../report.mjs';
 
-const BARGE_ROUNDS = Number(process.env.CALL_BENCH_ROUNDS ?? 12);
+const BARGE_ROUNDS = Number(process.env.CALL_BENCH_ROUNDS ?? 20);
 /** The call's onset window (`ONSET_MS`): voice must last this long before it counts as speech. */
 const ONSET_MS = 200;
 /** The most the app may add to the onset window before the role falls silent. */
 const BARGE_EXTRA_MS = 30;
+/** The microphone's frame length: each round's onset is moved by a random part of it. */
+const FRAME_MS = 20;
 /** The fed voice: a 220 Hz tone at this amplitude, well above the thresholds used while the role speaks. */
 const VOICE_AMPLITUDE = 0.3;
 
@@ -123,8 +125,10 @@ async function openCall(page: Page): Promise<void> {
   await page.evaluate(() => {
     location.hash = '#deeplink=' + encodeURIComponent('velyn://voice-call');
   });
+  // A user who has not agreed to the AI-data use yet is asked first; the dialog may come after the first paint.
   const consent = page.getByRole('dialog', { name: 'AI 服务与数据使用说明' });
-  if (await consent.isVisible({ timeout: 1500 }).catch(() => false)) await consent.getByRole('button', { name: '同意并继续' }).click();
+  await expect(consent.or(topPage(page).getByTestId('call-title'))).toBeVisible({ timeout: 10_000 });
+  if (await consent.isVisible()) await consent.getByRole('button', { name: '同意并继续' }).click();
   await expect(topPage(page).getByTestId('call-title')).toHaveText('语音通话中');
   await page.evaluate(() => (window as unknown as { __velynCall: { tap(): Promise<unknown> } }).__velynCall.tap());
 }
@@ -234,9 +238,9 @@ interface BargeRound {
  * signal, the role was heard until then and stays silent after; the utterance's end makes the stand-in answer
  * again for the next round.
  */
-async function bargeIn(page: Page, since: number, amplitude: number): Promise<BargeRound & { until: number }> {
+async function bargeIn(page: Page, since: number, amplitude: number, leadMs: number): Promise<BargeRound & { until: number }> {
   return page.evaluate(
-    async ({ from, amplitude: level }) => {
+    async ({ from, amplitude: level, lead }) => {
       interface Change {
         silent: boolean;
         time: number;
@@ -254,7 +258,7 @@ async function bargeIn(page: Page, since: number, amplitude: number): Promise<Ba
       const again = (problem: string) => ({ ...fail(problem), retry: true });
       if (!(await tap.soundAfter(from, 10_000))) return again('no answer played');
       await sleep(300);
-      const onset = ctx.currentTime + 0.05;
+      const onset = ctx.currentTime + lead / 1000;
       const begunBefore = feed.begun.length;
       feed.gain.gain.setValueAtTime(level, onset);
       feed.gain.gain.setValueAtTime(0, onset + 1);
@@ -277,7 +281,7 @@ async function bargeIn(page: Page, since: number, amplitude: number): Promise<Ba
       if (begun === undefined || begun > quiet.time + quantum) return fail('the app did not take the speech');
       return { ms: (quiet.time - onset) * 1000, decisionMs: (begun - onset) * 1000, loudMs: ((loud ?? Number.NaN) - onset) * 1000, until: ctx.currentTime };
     },
-    { from: since, amplitude },
+    { from: since, amplitude, lead: leadMs },
   );
 }
 
@@ -332,7 +336,8 @@ async function round(page: Page, label: string): Promise<void> {
   await devControl('call/send', { kind: 'answer' });
   // A round whose answer did not play steadily up to the onset (a gap under load) proves nothing: it is tried again.
   for (let tries = 0; rounds.length < BARGE_ROUNDS && tries < 3 * BARGE_ROUNDS; tries++) {
-    const r = await bargeIn(page, since, VOICE_AMPLITUDE);
+    // The onset falls anywhere in a capture frame, not at one phase of the audio clock's steps.
+    const r = await bargeIn(page, since, VOICE_AMPLITUDE, 50 + Math.random() * FRAME_MS);
     since = r.until;
     if (r.retry) {
       retried.push(r.problem ?? '');

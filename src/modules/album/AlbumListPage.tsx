@@ -7,7 +7,7 @@ import type { AlbumAnimation } from './albumAnimation';
 import { AlbumFrame, AlbumLoadingView, AlbumStateView, NearViewportContext, NearViewportImage, useAlbumAnimation, useNearViewportWatch } from './albumFrame';
 import { AlbumListController } from './AlbumListController';
 import { DECORATIONS, decorationPose, ornamentPose, wallLayout, wallScale, type AlbumCard } from './albumModel';
-import { FlowerGlyph, HeartGlyph, LockGlyph, SmallFlowerGlyph } from './glyphs';
+import { AlbumGlyphSymbols, FlowerGlyph, HeartGlyph, LockGlyph, SmallFlowerGlyph } from './glyphs';
 import { usePress } from './pressFeedback';
 
 /** A released card stays pressed this long. */
@@ -34,6 +34,7 @@ export function AlbumListPage({ entry }: PageProps): ReactElement {
 
   return (
     <AlbumFrame safeArea title={<AlbumTitle title={title} animation={animation} />}>
+      <AlbumGlyphSymbols />
       {body}
     </AlbumFrame>
   );
@@ -77,6 +78,8 @@ function AlbumWall({ cards, animation, onOpen }: { cards: readonly AlbumCard[]; 
   const W = useScreenWidth();
   const s = wallScale(W);
   const layout = wallLayout(cards, s);
+  // Cards starting on the first screen show their in-memory covers in the wall's first frame.
+  const [eagerAbove] = useState(() => (typeof window === 'undefined' ? 812 : window.innerHeight || 812));
   return (
     <div className="album-wall-scroll" ref={scroller} data-testid="album-wall">
       <NearViewportContext.Provider value={watch}>
@@ -84,7 +87,7 @@ function AlbumWall({ cards, animation, onOpen }: { cards: readonly AlbumCard[]; 
           <span className="album-wall__dots" aria-hidden="true" />
           <Decorations animation={animation} W={W} s={s} />
           {cards.map((card, i) => (
-            <AlbumCardView key={`${i}:${card.id}`} card={card} s={s} top={layout.tops[i] ?? 0} onTap={onOpen} />
+            <AlbumCardView key={`${i}:${card.id}`} card={card} s={s} top={layout.tops[i] ?? 0} eager={(layout.tops[i] ?? 0) < eagerAbove} onTap={onOpen} />
           ))}
         </div>
       </NearViewportContext.Provider>
@@ -135,7 +138,7 @@ function Decorations({ animation, W, s }: { animation: AlbumAnimation; W: number
   );
 }
 
-const AlbumCardView = memo(function AlbumCardView({ card, s, top, onTap }: { card: AlbumCard; s: number; top: number; onTap: (card: AlbumCard) => void }): ReactElement {
+const AlbumCardView = memo(function AlbumCardView({ card, s, top, eager, onTap }: { card: AlbumCard; s: number; top: number; eager: boolean; onTap: (card: AlbumCard) => void }): ReactElement {
   const { pressed, handlers } = usePress(PRESS_HOLD_MS);
   const t = Math.min(1.04, Math.max(0.9, s));
   const cover = safeMediaSource(card.cover);
@@ -154,7 +157,7 @@ const AlbumCardView = memo(function AlbumCardView({ card, s, top, onTap }: { car
         style={{ width: card.width * s, height: card.height * s, padding: 10 * s, borderRadius: 14 * s, transform: `rotate(${card.tilt}rad)` }}
       >
         <span className="album-card__picture" style={{ borderRadius: 10 * s }}>
-          <NearViewportImage source={cover} className="album-card__cover" fallback={<span className="album-card__blank" />} />
+          <NearViewportImage source={cover} className="album-card__cover" fallback={<span className="album-card__blank" />} eager={eager} />
           {card.locked ? (
             <span className="album-card__veil">
               <span className="album-card__lock" style={{ width: 56 * s, height: 56 * s }}>

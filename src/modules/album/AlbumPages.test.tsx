@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../../base/di/container';
 import type { StackEntry } from '../../app/navigation/types';
@@ -11,6 +12,8 @@ import { AlbumListController } from './AlbumListController';
 import { AlbumListPage } from './AlbumListPage';
 import { PRESS_TIMEOUT_MS } from './pressFeedback';
 import { sharedObjectUrls } from '../../ui/image/objectUrlPool';
+import { installPlatform } from '../../platform';
+import { createMemoryPlatform } from '../../platform/memory';
 
 let app: AppServices;
 let n = 0;
@@ -184,11 +187,68 @@ describe('album pages', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it('in-memory covers on the first screen are in the first render; those further down follow two frames later in one commit, unwatched', async () => {
+    const platform = createMemoryPlatform({ frames: 'manual' });
+    const restorePlatform = installPlatform(platform);
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe(el: Element) {
+          observed.push(el);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(String(url));
+      return new Response('', { status: 404 });
+    });
+    const cover = 'https://media.example/covers/kept.png';
+    const pooled = sharedObjectUrls.put(cover, new Blob([new Uint8Array([1, 2, 3])]));
+    const albums = Array.from({ length: 14 }, (_, i) => `{"id":${i + 1},"name":"相册${i + 1}","title":"t","cover":"${cover}"}`).join(',');
+    const frame = () =>
+      act(async () => {
+        platform.frames.frame();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await flushMicrotasks(20);
+      });
+    let commits = 0;
+    try {
+      const { held } = openList(() => void (commits += 1));
+      held.release(`{"code":200,"msg":"","data":[${albums}]}`);
+      await settle();
+      const shown = () => [...document.querySelectorAll('.album-lazy')].map((lazy) => lazy.querySelector('img')?.getAttribute('src') ?? 'wait');
+      const first = shown();
+      // Starting on the first screen (jsdom: 768 px high): set in at once; below: not yet, and not watched.
+      const near = first.filter((src) => src === pooled).length;
+      expect(near).toBeGreaterThan(0);
+      expect(first).toEqual([...Array<string>(near).fill(pooled), ...Array<string>(14 - near).fill('wait')]);
+      const before = commits;
+      await frame();
+      expect([shown(), commits]).toEqual([first, before]);
+      await frame();
+      expect(shown()).toEqual(Array<string>(14).fill(pooled));
+      await settle();
+      expect(commits - before).toBe(1);
+      expect(observed).toEqual([]);
+      expect(fetched).toEqual([]);
+    } finally {
+      cleanup();
+      restorePlatform();
+      for (let i = 0; i < 15; i++) sharedObjectUrls.release(cover);
+      sharedObjectUrls.clear();
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 const TWO_ALBUMS = '{"code":200,"msg":"","data":[{"id":1,"name":"甲","title":"t","locked":"1"},{"id":2,"name":"乙","title":"u","locked":0}]}';
 
-function openList() {
+function openList(onCommit?: () => void) {
   const held = app.hold('/vesk/roles/albums');
   const entry: StackEntry = { id: `album-${++n}`, kind: 'page', path: '/album', args: {} };
   const toasts: string[] = [];
@@ -204,6 +264,10 @@ function openList() {
       }),
     { tag: entry.id },
   );
-  render(<AlbumListPage entry={entry} />);
+  render(
+    <Profiler id="album-list" onRender={() => onCommit?.()}>
+      <AlbumListPage entry={entry} />
+    </Profiler>,
+  );
   return { held, toasts };
 }

@@ -4,6 +4,8 @@ import { jsonNumber, parseJson } from '../../core/json/lossless';
 import { readAlbumList, readAlbumListForm } from '../../core/models/role';
 import { flushMicrotasks } from '../../core/time/fakeScheduler';
 import { installAppServices, type AppServices } from '../../ui/testing/appServices';
+import { MemoryFrameClock } from '../../platform/memory';
+import { AlbumAnimation } from './albumAnimation';
 import { AlbumDetailController } from './AlbumDetailController';
 import { AlbumListController } from './AlbumListController';
 import { albumCards, albumListForm, cardAlignmentText, pingPong, wallLayout, wallScale } from './albumModel';
@@ -73,6 +75,61 @@ describe('album cards and layout', () => {
 
   it('the animation runs to 1 in 5.2 s and back', () => {
     expect([0, 2600, 5200, 7800, 10400].map((t) => pingPong(t))).toEqual([0, 0.5, 1, 0.5, 0]);
+  });
+
+  it('a driven element stands at its pose at once; its compositor animation comes two frames later, then no frame is asked for; holds pause it where it stands', async () => {
+    const frames = new MemoryFrameClock('manual');
+    const animation = new AlbumAnimation(frames);
+    type FakeAnimation = { currentTime: number | null; playState: string };
+    const made: FakeAnimation[] = [];
+    const element = () =>
+      ({
+        style: { transform: '', opacity: '' },
+        animate: () => {
+          const fake: FakeAnimation & Partial<Animation> = { currentTime: 0, playState: 'idle' };
+          fake.play = () => void (fake.playState = 'running');
+          fake.pause = () => void (fake.playState = 'paused');
+          fake.cancel = () => void (fake.playState = 'idle');
+          made.push(fake);
+          return fake as Animation;
+        },
+      }) as unknown as HTMLElement;
+    const frame = async () => {
+      frames.frame();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const pose = (v: number) => ({ transform: `translateY(${v}px)`, opacity: '1' });
+    const first = element();
+    animation.drive(first, pose);
+    animation.start();
+    expect([first.style.transform, made.length]).toEqual(['translateY(0px)', 0]);
+    await frame();
+    expect(made).toHaveLength(0);
+    await frame();
+    expect([made.map((m) => m.playState), first.style.transform, frames.pending(), animation.isRunning]).toEqual([['running'], '', 0, true]);
+    // The compositor moves it on; a hold pauses it there, and an element driven meanwhile joins in step.
+    made[0]!.currentTime = 1300;
+    animation.hold('covered', true);
+    const second = element();
+    animation.drive(second, pose);
+    expect(second.style.transform).toBe('translateY(0.25px)');
+    await frame();
+    await frame();
+    expect(made.map((m) => [m.playState, m.currentTime])).toEqual([
+      ['paused', 1300],
+      ['paused', 1300],
+    ]);
+    animation.hold('covered', false);
+    expect([frames.pending(), ...made.map((m) => m.playState)]).toEqual([0, 'running', 'running']);
+    made[0]!.currentTime = 2600;
+    const seen: number[] = [];
+    const off = animation.onValue((v) => seen.push(v));
+    expect([seen, frames.pending()]).toEqual([[0.5], 1]);
+    off();
+    frames.frame();
+    expect([seen, frames.pending()]).toEqual([[0.5], 0]);
+    animation.dispose();
+    expect(made.map((m) => m.playState)).toEqual(['idle', 'idle']);
   });
 });
 

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { appRouteObserver } from '../../app/navigation';
 import type { StackEntry } from '../../app/navigation/types';
+import type { FrameClock } from '../../platform/types';
 import { platform } from '../../platform';
 import { AppGradientBackground, AppIconButton, AppPageScaffold, lightPageStyle, SmartImage, Spinner } from '../../ui';
 import { restoreEdgeToEdge } from '../../ui/chrome/systemBars';
@@ -81,12 +82,21 @@ export function AlbumStateView({ message, label, onAction, inline = false }: { m
   );
 }
 
-/** Watches pictures for coming within a screen of the scrolling element, with one observer for all of them. */
+/**
+ * Watches pictures for coming within a screen of the scrolling element, with one observer for all of them,
+ * and sets in the pictures already in memory once the wall has painted, all in one go.
+ */
 export class NearViewportWatch {
   private observer: IntersectionObserver | undefined;
   private readonly callbacks = new Map<Element, () => void>();
+  private readonly soon = new Set<() => void>();
+  private generation = 0;
+  private soonScheduled = false;
 
-  constructor(private readonly root: () => Element | null) {}
+  constructor(
+    private readonly root: () => Element | null,
+    private readonly frames: Pick<FrameClock, 'afterNextFrame'> = platform.frames,
+  ) {}
 
   observe(element: Element, onNear: () => void): () => void {
     if (typeof IntersectionObserver !== 'function') {
@@ -109,6 +119,29 @@ export class NearViewportWatch {
     return () => this.unobserve(element);
   }
 
+  /**
+   * Calls back two frames after the first call: the wall's first frame and the one after it carry none of
+   * this work, and every picture waiting then is set in by the same task (one commit).
+   */
+  afterPaint(callback: () => void): () => void {
+    this.soon.add(callback);
+    if (!this.soonScheduled) {
+      this.soonScheduled = true;
+      const generation = this.generation;
+      void this.frames
+        .afterNextFrame()
+        .then(() => this.frames.afterNextFrame())
+        .then(() => {
+          if (generation !== this.generation) return;
+          this.soonScheduled = false;
+          const due = [...this.soon];
+          this.soon.clear();
+          for (const call of due) call();
+        });
+    }
+    return () => this.soon.delete(callback);
+  }
+
   private unobserve(element: Element): void {
     this.callbacks.delete(element);
     this.observer?.unobserve(element);
@@ -118,6 +151,9 @@ export class NearViewportWatch {
     this.observer?.disconnect();
     this.observer = undefined;
     this.callbacks.clear();
+    this.generation += 1;
+    this.soonScheduled = false;
+    this.soon.clear();
   }
 }
 
@@ -134,23 +170,19 @@ export function useNearViewportWatch(scroller: RefObject<Element | null>): NearV
 }
 
 /**
- * A picture that loads once it comes within a screen of the viewport. One whose bytes are already in
- * memory is set in right after the wall opens and left to the browser's lazy loading, so scrolling past it
- * renders nothing.
+ * A picture that loads once it comes within a screen of the viewport. One whose bytes are already in memory
+ * is left to the browser's lazy loading, so scrolling past it renders nothing: set in by the first render
+ * when `eager` (near the top of the wall), else with the others once the wall has painted.
  */
-export function NearViewportImage({ source, className, fallback }: { source: string; className?: string; fallback?: ReactNode }): ReactElement {
+export function NearViewportImage({ source, className, fallback, eager = false }: { source: string; className?: string; fallback?: ReactNode; eager?: boolean }): ReactElement {
   const box = useRef<HTMLSpanElement>(null);
-  const [near, setNear] = useState(false);
+  const [near, setNear] = useState(() => eager && sharedObjectUrls.peek(source.trim()) !== undefined);
   const watch = useContext(NearViewportContext);
   useEffect(() => {
     const element = box.current;
     if (!element || near) return;
-    // After the first paint, so the wall opens as fast as before; all such pictures in one commit.
-    if (sharedObjectUrls.peek(source.trim()) !== undefined) {
-      setNear(true);
-      return;
-    }
-    return watch.observe(element, () => setNear(true));
+    const show = () => setNear(true);
+    return sharedObjectUrls.peek(source.trim()) !== undefined ? watch.afterPaint(show) : watch.observe(element, show);
   }, [near, watch, source]);
   return (
     <span ref={box} className={`album-lazy ${className ?? ''}`} data-source={source}>

@@ -3,7 +3,7 @@
  * started at max(previous end, now + lead), so a late chunk never overlaps and an early one
  * never leaves a hole.
  */
-export const SCHEDULE_LEAD_S = 0.03;
+export const SCHEDULE_LEAD_S = 0.01;
 
 export interface GraphSource {
   start(when: number): void;

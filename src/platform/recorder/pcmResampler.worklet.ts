@@ -4,7 +4,7 @@
  * to the main thread as transferred buffers.
  * On "flush" it posts what is left, then { done: true }.
  */
-import { LinearResampler } from './resample';
+import { PcmFramer } from './resample';
 
 declare const sampleRate: number;
 declare function registerProcessor(name: string, ctor: unknown): void;
@@ -18,40 +18,32 @@ interface Options {
 }
 
 class Pcm16Resampler extends AudioWorkletProcessor {
-  private readonly resampler: LinearResampler;
-  private readonly block: Int16Array;
-  private filled = 0;
+  private readonly framer: PcmFramer;
   private ended = false;
 
   constructor(options: Options) {
     super(options);
     const target = options.processorOptions?.targetRate ?? 24000;
-    this.resampler = new LinearResampler(sampleRate, target);
-    this.block = new Int16Array(Math.max(1, Math.round(options.processorOptions?.blockSamples ?? target / 10)));
+    this.framer = new PcmFramer(target, options.processorOptions?.blockSamples ?? target / 10, (block) => this.post(block));
     this.port.onmessage = (event: MessageEvent) => {
       if (event.data === 'flush') {
-        this.post();
+        this.post(this.framer.takeRest());
         this.ended = true;
         this.port.postMessage({ done: true });
       }
     };
   }
 
-  private post(): void {
-    if (this.filled === 0) return;
-    const out = this.block.slice(0, this.filled);
-    this.filled = 0;
-    this.port.postMessage({ pcm: out.buffer }, [out.buffer]);
+  private post(block: Int16Array): void {
+    if (block.length === 0) return;
+    this.port.postMessage({ pcm: block.buffer }, [block.buffer]);
   }
 
   process(inputs: Float32Array[][]): boolean {
     if (this.ended) return false;
     const input = inputs[0]?.[0];
     if (!input) return true;
-    this.resampler.push(input, (sample) => {
-      this.block[this.filled++] = sample;
-      if (this.filled === this.block.length) this.post();
-    });
+    this.framer.push(input, sampleRate);
     return true;
   }
 }

@@ -1,9 +1,10 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Profiler } from 'react';
 import { render } from '../../app/testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCacheStorage } from '../../platform/memory';
 import { ImageCacheManager, MediaFetchError } from './imageCache';
+import { sharedObjectUrls } from './objectUrlPool';
 import { SmartImage } from './SmartImage';
 
 afterEach(cleanup);
@@ -114,6 +115,33 @@ describe('SmartImage', () => {
     } finally {
       if (own) Object.defineProperty(HTMLImageElement.prototype, 'decode', own);
       else delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
+    }
+  });
+
+  it('a picture already in memory shows at once, and its effect renders nothing again', async () => {
+    const { manager, fetch } = cache(() => new Response(PNG as BlobPart, { status: 200 }));
+    const src = 'https://media.example/pooled.png';
+    const pooled = sharedObjectUrls.put(src, new Blob([PNG as BlobPart]));
+    let commits = 0;
+    try {
+      render(
+        <Profiler id="picture" onRender={() => void (commits += 1)}>
+          <SmartImage source={src} cache={manager} alt="pic" lazy />
+        </Profiler>,
+      );
+      const img = screen.getByRole('img', { name: 'pic' });
+      expect([img.getAttribute('src'), img.style.opacity]).toEqual([pooled, '1']);
+      await act(async () => {
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      });
+      // The mount's commit only: the effect finds the state the first render took from the pool.
+      expect(commits).toBe(1);
+      expect(screen.getByRole('img', { name: 'pic' })).toBe(img);
+      expect(fetch).not.toHaveBeenCalled();
+    } finally {
+      cleanup();
+      sharedObjectUrls.release(src);
+      sharedObjectUrls.clear();
     }
   });
 });

@@ -52,14 +52,14 @@ export function SmartImage(props: SmartImageProps): ReactElement {
   useEffect(() => {
     let current = true;
     let release: (() => void) | undefined;
-    const first = initialState(provider, false);
+    // Seen moments ago: the bytes are in memory, so the picture shows at once without a fade.
+    const pooled = provider?.kind === 'network' ? sharedObjectUrls.take(provider.url) : undefined;
+    const first: State = pooled ? { src: pooled, fade: false } : initialState(provider, false);
+    // The state the first render already holds is kept as it is: a wall of pooled pictures mounts with one commit.
     setState((prev) => (typeof prev === 'object' && typeof first === 'object' && prev.src === first.src ? prev : first));
     if (provider?.kind === 'network') {
-      const pooled = sharedObjectUrls.take(provider.url);
       if (pooled) {
-        // Seen moments ago: the bytes are in memory, so the picture shows at once without a fade.
         release = () => sharedObjectUrls.release(provider.url);
-        setState((prev) => (typeof prev === 'object' && prev.src === pooled ? prev : { src: pooled, fade: false }));
       } else {
         cache
           .getBlob(provider.url)

@@ -59,8 +59,8 @@ describe('end of a finished stream', () => {
     await clock.advance(finishAfter);
     await service.finishStream('r1');
     expect(delays.at(-1)).toBe(delay);
-    // It plays to its end (5000 ms of audio behind a 30 ms lead) and stops soon after.
-    await clock.advance(Math.max(0, t0 + 5029 - clock.now()));
+    // It plays to its end (5000 ms of audio behind a 10 ms lead) and stops soon after.
+    await clock.advance(Math.max(0, t0 + 5009 - clock.now()));
     expect(service.currentMessageId).toBe('r1');
     await clock.advance(delay);
     expect(service.currentMessageId).toBe('');
@@ -91,7 +91,7 @@ describe('end of a finished stream', () => {
     service.addChunk('live', chunkOf(200), { store: false, countChunks: false });
     expect(await service.finishStream('live')).toBeUndefined();
     // The finished-playing report ends it 300 ms after the last sample.
-    await clock.advance(200 + 30 + 299);
+    await clock.advance(200 + 10 + 299);
     expect(service.currentMessageId).toBe('live');
     await clock.advance(2);
     expect(service.currentMessageId).toBe('');

@@ -39,10 +39,15 @@ export function ChatInputBar(props: ChatInputBarProps): ReactElement {
     }
   }, [mode]);
 
-  // Grows with its content up to four lines.
+  // Grows with its content up to four lines. An empty field is one line: no layout is read for it, so the
+  // chat's first frame forces none.
   useEffect(() => {
     const el = field.current;
     if (!el) return;
+    if (text === '') {
+      el.style.height = '';
+      return;
+    }
     el.style.height = 'auto';
     el.style.height = `${Math.min(el.scrollHeight, 4 * 21 + 4)}px`;
   }, [text, mode]);

@@ -240,10 +240,19 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
     return () => services.leaveSystemBars();
   }, [services]);
 
-  const [keyboard, setKeyboard] = useState(() => services.keyboardInset());
+  // Read from the frame after the page's first: reading the viewport forces a layout, which the tap that
+  // opens the chat would otherwise wait for.
+  const [keyboard, setKeyboard] = useState(0);
   useEffect(() => {
-    setKeyboard(services.keyboardInset());
-    return services.onKeyboardInset(setKeyboard);
+    let off: (() => void) | undefined;
+    const frame = requestAnimationFrame(() => {
+      setKeyboard(services.keyboardInset());
+      off = services.onKeyboardInset(setKeyboard);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      off?.();
+    };
   }, [services]);
 
   // The system back action closes the picture preview or the popup before it leaves the page.

@@ -94,12 +94,16 @@ describe('hold to talk on the chat screen', () => {
 });
 
 describe('the page around the keyboard and the system bars', () => {
-  it('lifts the input by the keyboard height as it opens and closes', () => {
+  it('lifts the input by the keyboard height as it opens and closes, read from the frame after the first', async () => {
     let push: ((inset: number) => void) | undefined;
-    services = fakeViewServices({ ...services, keyboardInset: () => 0, onKeyboardInset: (l) => ((push = l), () => (push = undefined)) });
+    let reads = 0;
+    services = fakeViewServices({ ...services, keyboardInset: () => (reads++, 120), onKeyboardInset: (l) => ((push = l), () => (push = undefined)) });
     const { view } = mount();
     const page = view.container.querySelector<HTMLElement>('.chat-page')!;
-    expect(page.style.getPropertyValue('--keyboard-inset')).toBe('0px');
+    // The first frame reads no layout for it.
+    expect([page.style.getPropertyValue('--keyboard-inset'), reads, push]).toEqual(['0px', 0, undefined]);
+    await act(() => new Promise((r) => requestAnimationFrame(r)));
+    expect([page.style.getPropertyValue('--keyboard-inset'), reads]).toEqual(['120px', 1]);
     act(() => push?.(300));
     expect(page.style.getPropertyValue('--keyboard-inset')).toBe('300px');
     act(() => push?.(0));
