@@ -126,8 +126,8 @@ test.describe('stream audio on the output', () => {
 test('the chunk schedule renders sample for sample on an offline context, and a stop cuts what follows', async ({ page }) => {
   await openDevPage(page);
   const r = await call(page, 'renderSchedule');
-  // 30 ms lead at 24 kHz, then every fed sample in order, odd bytes carried across chunks.
-  expect(r.lead).toBe(720);
+  // 10 ms lead at 24 kHz, then every fed sample in order, odd bytes carried across chunks.
+  expect(r.lead).toBe(240);
   expect(r.fed).toBeGreaterThan(2500);
   expect(r.mismatches).toBe(0);
   expect(r.afterStop).toBe(0);

@@ -3,7 +3,7 @@ import { graphOn } from './webAudio';
 
 /**
  * The scheduler rendered on an OfflineAudioContext at the stream's rate: chunks of odd and even
- * sizes come out sample for sample, end to end, after the 30 ms lead; a stop at 150 ms silences
+ * sizes come out sample for sample, end to end, after the 10 ms lead; a stop at 150 ms silences
  * what was scheduled beyond it.
  */
 export async function renderSchedule(): Promise<{ lead: number; mismatches: number; fed: number; afterStop: number }> {
