@@ -34,13 +34,9 @@ export const NotificationTile = memo(function NotificationTile({ item, now, time
       <div className="note-tile__icon" style={{ '--note-icon-from': rgbaCss(color, 0.9), '--note-icon-to': rgbaCss(color, 0.7) } as CSSProperties}>
         {!item.isRead && <span className="note-tile__dot" data-testid="unread-dot" />}
       </div>
-      <div className="note-tile__text">
-        <div className="note-tile__head">
-          <h3 className="note-tile__title">{clipText(item.title, TILE_TITLE_MAX_GRAPHEMES)}</h3>
-          <time className="note-tile__time">{formatRelativeTime(item.createdAt, now, timeZone)}</time>
-        </div>
-        <p className="note-tile__content">{clipText(item.content, TILE_CONTENT_MAX_GRAPHEMES)}</p>
-      </div>
+      <h3 className="note-tile__title">{clipText(item.title, TILE_TITLE_MAX_GRAPHEMES)}</h3>
+      <time className="note-tile__time">{formatRelativeTime(item.createdAt, now, timeZone)}</time>
+      <p className="note-tile__content">{clipText(item.content, TILE_CONTENT_MAX_GRAPHEMES)}</p>
     </article>
   );
 });
@@ -98,17 +94,22 @@ export function NotificationsPage({ entry }: PageProps): ReactElement {
   // Stable, so a new page changes the list's data only and the drawn rows keep their tiles.
   const itemContent = useCallback((_index: number, item: NotificationItem) => <NotificationTile item={item} now={now} timeZone={env.timeZone} />, [now, env]);
 
-  // One look per frame, in the frame's own time: reading the scroll extent inside the scroll event
-  // would lay the list out again for every event.
+  const loadNearEnd = useCallback(() => {
+    const el = scroller.current;
+    if (el && isNearEnd(el)) void c.loadMore();
+  }, [c]);
+  // A scroll is looked at in its own event: the list's listener comes after this one and has not drawn the
+  // new rows yet, so the extent read here is the one already laid out, and no frame is asked for.
+  const onScroll = loadNearEnd;
+  // New rows or a new list height: one look in the next frame, once the rows are in.
   const pendingCheck = useRef(0);
   const check = useCallback(() => {
     if (pendingCheck.current !== 0) return;
     pendingCheck.current = requestAnimationFrame(() => {
       pendingCheck.current = 0;
-      const el = scroller.current;
-      if (el && isNearEnd(el)) void c.loadMore();
+      loadNearEnd();
     });
-  }, [c]);
+  }, [loadNearEnd]);
 
   useEffect(() => {
     // New rows may leave the end in view: look again.
@@ -146,7 +147,7 @@ export function NotificationsPage({ entry }: PageProps): ReactElement {
         components={components}
         computeItemKey={itemKey}
         scrollerRef={scrollerRef}
-        onScroll={check}
+        onScroll={onScroll}
         totalListHeightChanged={check}
         defaultItemHeight={NOTIFICATION_ROW_HEIGHT}
         increaseViewportBy={{ top: 100, bottom: 300 }}
