@@ -161,9 +161,8 @@ async function appRun(context: BrowserContext, pages: number): Promise<Probe> {
     await page.getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '消息通知' }).click();
     await page.getByTestId('notification-tile').first().waitFor();
-    // A finger leaves no pointer on the page, and the raw page (never clicked) has none: a mouse resting
-    // anywhere in the window has the browser hit-test it again after every scroll step.
-    await page.mouse.move(-1, -1);
+    // A finger leaves no pointer over the list: rows passing under a resting mouse would add hover events.
+    await page.mouse.move(195, 8);
     await throttle(context, page, 4);
     await scrollToEnd(page, '.note-list', pages);
     await page.getByText('已显示全部通知').waitFor();
