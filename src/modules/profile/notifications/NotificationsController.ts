@@ -3,7 +3,6 @@ import { signal } from '../../../base/reactive';
 import { NotificationPage, type NotificationItem } from '../../../core/models/account';
 import { isEnvelopeSuccess } from '../../../core/models/envelope';
 import { PageCache, PageCacheErrorType } from '../../../core/storage/PageCache';
-import { delay } from '../../../core/time/scheduler';
 import { sessionGuard, type ProfileEnv } from '../shared/profileEnv';
 
 export const NOTIFICATIONS_MODULE = 'modules_notifications';
@@ -85,9 +84,6 @@ export class NotificationsController extends Controller {
     const current = sessionGuard(this.env, () => this.isClosed);
     try {
       const reply = await this.env.api().getNotifications(page);
-      // The reply is read in the task that received it; its rows are drawn in a task of their own, so a
-      // frame due in between is not held up by both.
-      await delay(0, this.env.scheduler);
       if (!current() || !isEnvelopeSuccess(reply.code)) return;
       const more = reply.data.notifications;
       if (more.length === 0) {

@@ -27,17 +27,6 @@ function pagesAsked(): number[] {
   return world.api.callsTo('/vesk/notifications').map((c) => Number(String((c.body as Record<string, unknown>)['page'])));
 }
 
-/** A next-page load run to its end on the test clock: the page's rows are set a task after its reply. */
-async function loadMore(c: NotificationsController): Promise<void> {
-  let done = false;
-  const run = c.loadMore().finally(() => (done = true));
-  while (!done) {
-    await settle(1);
-    await world.scheduler.advance(0);
-  }
-  await run;
-}
-
 async function controller(): Promise<NotificationsController> {
   const c = new NotificationsController(world.env);
   c.onInit();
@@ -50,9 +39,9 @@ describe('paging', () => {
     world = await makeWorld();
     world.api.answer('/vesk/notifications', page(1, 20, 45), page(21, 20, 45), page(41, 5, 45));
     const c = await controller();
-    await Promise.all([loadMore(c), loadMore(c)]);
-    await loadMore(c);
-    await loadMore(c);
+    await Promise.all([c.loadMore(), c.loadMore()]);
+    await c.loadMore();
+    await c.loadMore();
     expect(pagesAsked()).toEqual([1, 2, 3]);
     expect(c.items.value).toHaveLength(45);
   });
@@ -61,31 +50,12 @@ describe('paging', () => {
     world = await makeWorld();
     world.api.answer('/vesk/notifications', page(1, 20, 45), refused(500, ''), new TypeError('offline'), page(21, 20, 45));
     const c = await controller();
-    await loadMore(c);
+    await c.loadMore();
     expect([pagesAsked(), c.items.value.length, c.isLoadingMore.value]).toEqual([[1, 2], 20, false]);
-    await loadMore(c);
-    await loadMore(c);
+    await c.loadMore();
+    await c.loadMore();
     expect(pagesAsked()).toEqual([1, 2, 2, 2]);
     expect(c.items.value).toHaveLength(40);
-  });
-
-  it('a next page is read in the task its reply came in and drawn in a task of its own, once still current', async () => {
-    world = await makeWorld();
-    world.api.answer('/vesk/notifications', page(1, 20, 60), page(21, 20, 60), page(41, 20, 60));
-    const c = await controller();
-    const run = c.loadMore();
-    await settle();
-    expect([pagesAsked(), c.items.value.length, c.isLoadingMore.value, world.scheduler.pendingCount]).toEqual([[1, 2], 20, true, 1]);
-    await world.scheduler.advance(0);
-    await run;
-    expect([c.items.value.length, c.items.value[20]!.notificationId, c.isLoadingMore.value]).toEqual([40, '900719925474200021', false]);
-    // Closed between the reply and its task: nothing is drawn.
-    const late = c.loadMore();
-    await settle();
-    c.onClose();
-    await world.scheduler.advance(0);
-    await late;
-    expect([pagesAsked(), c.items.value.length]).toEqual([[1, 2, 3], 40]);
   });
 
   it.each([
@@ -95,7 +65,7 @@ describe('paging', () => {
     world = await makeWorld();
     world.api.answer('/vesk/notifications', ...answers);
     const c = await controller();
-    for (let i = 0; i < 4; i++) await loadMore(c);
+    for (let i = 0; i < 4; i++) await c.loadMore();
     expect(pagesAsked()).toEqual(asked);
     expect(c.items.value).toHaveLength(shown);
   });
