@@ -94,22 +94,17 @@ export function NotificationsPage({ entry }: PageProps): ReactElement {
   // Stable, so a new page changes the list's data only and the drawn rows keep their tiles.
   const itemContent = useCallback((_index: number, item: NotificationItem) => <NotificationTile item={item} now={now} timeZone={env.timeZone} />, [now, env]);
 
-  const loadNearEnd = useCallback(() => {
-    const el = scroller.current;
-    if (el && isNearEnd(el)) void c.loadMore();
-  }, [c]);
-  // A scroll is looked at in its own event: the list's listener comes after this one and has not drawn the
-  // new rows yet, so the extent read here is the one already laid out, and no frame is asked for.
-  const onScroll = loadNearEnd;
-  // New rows or a new list height: one look in the next frame, once the rows are in.
+  // One look per frame, in the frame's own time: reading the scroll extent inside the scroll event
+  // would lay the list out again for every event.
   const pendingCheck = useRef(0);
   const check = useCallback(() => {
     if (pendingCheck.current !== 0) return;
     pendingCheck.current = requestAnimationFrame(() => {
       pendingCheck.current = 0;
-      loadNearEnd();
+      const el = scroller.current;
+      if (el && isNearEnd(el)) void c.loadMore();
     });
-  }, [loadNearEnd]);
+  }, [c]);
 
   useEffect(() => {
     // New rows may leave the end in view: look again.
@@ -147,7 +142,7 @@ export function NotificationsPage({ entry }: PageProps): ReactElement {
         components={components}
         computeItemKey={itemKey}
         scrollerRef={scrollerRef}
-        onScroll={onScroll}
+        onScroll={check}
         totalListHeightChanged={check}
         defaultItemHeight={NOTIFICATION_ROW_HEIGHT}
         increaseViewportBy={{ top: 100, bottom: 300 }}
