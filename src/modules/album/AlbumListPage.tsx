@@ -7,7 +7,7 @@ import type { AlbumAnimation } from './albumAnimation';
 import { AlbumFrame, AlbumLoadingView, AlbumStateView, NearViewportContext, NearViewportImage, useAlbumAnimation, useNearViewportWatch } from './albumFrame';
 import { AlbumListController } from './AlbumListController';
 import { DECORATIONS, decorationPose, ornamentPose, wallLayout, wallScale, type AlbumCard } from './albumModel';
-import { AlbumGlyphSymbols, FlowerGlyph, HeartGlyph, LockGlyph, SmallFlowerGlyph } from './glyphs';
+import { FlowerGlyph, HeartGlyph, LockGlyph, SmallFlowerGlyph } from './glyphs';
 import { usePress } from './pressFeedback';
 
 /** A released card stays pressed this long. */
@@ -34,7 +34,6 @@ export function AlbumListPage({ entry }: PageProps): ReactElement {
 
   return (
     <AlbumFrame safeArea title={<AlbumTitle title={title} animation={animation} />}>
-      <AlbumGlyphSymbols />
       {body}
     </AlbumFrame>
   );
@@ -61,11 +60,11 @@ function AlbumTitle({ title, animation }: { title: string; animation: AlbumAnima
   return (
     <span className="album-title">
       <span ref={left} className="album-title__ornament" aria-hidden="true">
-        <SmallFlowerGlyph size={12} />
+        <SmallFlowerGlyph />
       </span>
       <span className="album-title__text">{title}</span>
       <span ref={right} className="album-title__ornament" aria-hidden="true">
-        <SmallFlowerGlyph size={12} />
+        <SmallFlowerGlyph />
       </span>
     </span>
   );
@@ -161,7 +160,7 @@ const AlbumCardView = memo(function AlbumCardView({ card, s, top, eager, onTap }
           {card.locked ? (
             <span className="album-card__veil">
               <span className="album-card__lock" style={{ width: 56 * s, height: 56 * s }}>
-                <LockGlyph size={24 * s} />
+                <LockGlyph />
               </span>
             </span>
           ) : null}
@@ -171,7 +170,7 @@ const AlbumCardView = memo(function AlbumCardView({ card, s, top, eager, onTap }
         {card.side === 'right' ? (
           <span className="album-card__row">
             <span className="album-card__title">{card.title}</span>
-            <SmallFlowerGlyph size={10} />
+            <SmallFlowerGlyph />
           </span>
         ) : null}
         <span className="album-card__name" style={{ fontSize: 15 * t }}>
@@ -181,11 +180,11 @@ const AlbumCardView = memo(function AlbumCardView({ card, s, top, eager, onTap }
         {card.locked ? (
           <span className="album-card__row album-card__row--locked">
             <span className="album-card__title">{card.title}</span>
-            <HeartGlyph size={10} />
+            <HeartGlyph />
           </span>
         ) : card.side === 'left' ? (
           <span className="album-card__row">
-            <SmallFlowerGlyph size={10} />
+            <SmallFlowerGlyph />
             <span className="album-card__title">{card.title}</span>
           </span>
         ) : null}

@@ -135,6 +135,26 @@ describe('album pages', () => {
     }
   });
 
+  it('every glyph of the wall (title, decorations, card rows, lock) is one empty element: the page makes no SVG', async () => {
+    const { held } = openList();
+    held.release(TWO_ALBUMS);
+    await settle();
+    const page = document.querySelector('.album-page')!;
+    // The back button's arrow is the page's one drawing.
+    expect([...page.querySelectorAll('svg, use, symbol')].filter((e) => !e.closest('.album-back'))).toEqual([]);
+    const glyphs = [...page.querySelectorAll('.album-glyph')].map((g) => `${g.parentElement!.classList[0]} ${g.classList[1]} ${g.childNodes.length}`);
+    expect(glyphs.sort()).toEqual(
+      [
+        ...['album-title__ornament', 'album-title__ornament'].map((p) => `${p} album-glyph--smallFlower 0`),
+        ...['heart', 'flower', 'flower', 'heart', 'smallFlower'].map((d) => `album-deco album-glyph--${d} 0`),
+        // 甲 is locked: its lock and its row's heart; 乙 is on the right with its flower.
+        'album-card__lock album-glyph--lock 0',
+        'album-card__row album-glyph--heart 0',
+        'album-card__row album-glyph--smallFlower 0',
+      ].sort(),
+    );
+  });
+
   it('a cover already in memory is set in at once for the browser to load lazily; another waits until it comes near', async () => {
     const observed: Element[] = [];
     let report: ((records: Array<{ target: Element; isIntersecting: boolean }>) => void) | undefined;
