@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { e2eOrigins } from '../../e2e/ports.mjs';
 import { median, missedGoals, percentile, reportGoal } from '../report.mjs';
 import { countReactCommits, type ReactCommitWindow } from '../shared/reactCommits';
@@ -83,6 +83,18 @@ async function staticMarkup(page: Page, t: Target): Promise<string> {
     layer.querySelectorAll('canvas').forEach((c) => c.remove());
     return layer.innerHTML;
   }, t.route);
+}
+
+/** A new page of the signed-in app, started on home and left there a moment, its CPU slowed 4×. */
+async function freshPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  await page.addInitScript(countReactCommits);
+  await page.goto('/');
+  await expect.poll(() => route(page), { timeout: 20_000 }).toBe('/home');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.waitForTimeout(1500);
+  return { page, cdp };
 }
 
 interface Frames {
@@ -250,6 +262,9 @@ test('albums and memory wall: items painted and scroll frames beside static page
     }
   }
 
+  // Each scroll runs in a new page that opened the wall once, as a person opens it and scrolls: the sixteen
+  // timed opens above leave their garbage in their own page, and its collection is no part of a scroll.
+  await page.close();
   // Scroll rounds interleaved, each side first in turn, so the shared machine's noise hits both alike.
   const frames = new Map<string, Frames>();
   const addFrames = (key: string, f: Frames) => {
@@ -260,18 +275,21 @@ test('albums and memory wall: items painted and scroll frames beside static page
     for (const t of TARGETS) {
       const order = round % 2 === 0 ? ['real', 'static'] : ['static', 'real'];
       for (const side of order) {
+        const fresh = await freshPage(context);
         if (side === 'real') {
-          await openReal(page, t);
-          await page.waitForTimeout(1200);
-          addFrames(`${t.route}:real`, await scrollFrames(page, cdp, `[data-path="${t.route}"] ${t.scroller}`, `${t.route} app`));
-          await backHome(page);
+          await openReal(fresh.page, t);
+          await fresh.page.waitForTimeout(1200);
+          addFrames(`${t.route}:real`, await scrollFrames(fresh.page, fresh.cdp, `[data-path="${t.route}"] ${t.scroller}`, `${t.route} app`));
         } else {
-          await openStatic(page, markup.get(t)!);
-          await page.waitForTimeout(1200);
-          addFrames(`${t.route}:static`, await scrollFrames(page, cdp, `#bench-static ${t.scroller}`, `${t.route} static`));
-          await removeStatic(page);
-          await page.waitForTimeout(300);
+          // The wall's own styles come with its first open: the static page opens it once too, and goes back.
+          await openReal(fresh.page, t);
+          await fresh.page.waitForTimeout(400);
+          await backHome(fresh.page);
+          await openStatic(fresh.page, markup.get(t)!);
+          await fresh.page.waitForTimeout(1200);
+          addFrames(`${t.route}:static`, await scrollFrames(fresh.page, fresh.cdp, `#bench-static ${t.scroller}`, `${t.route} static`));
         }
+        await fresh.page.close();
       }
     }
   }
@@ -279,11 +297,13 @@ test('albums and memory wall: items painted and scroll frames beside static page
   // The album wall left alone: its decorations move, React commits nothing.
   let idleCommits: number | undefined;
   if (TARGETS.includes(ALBUM)) {
-    await openReal(page, ALBUM);
-    await page.waitForTimeout(1500);
-    const before = await page.evaluate(() => (window as unknown as ReactCommitWindow).benchReactCommits);
-    await page.waitForTimeout(5000);
-    idleCommits = (await page.evaluate(() => (window as unknown as ReactCommitWindow).benchReactCommits)) - before;
+    const fresh = await freshPage(context);
+    await openReal(fresh.page, ALBUM);
+    await fresh.page.waitForTimeout(1500);
+    const before = await fresh.page.evaluate(() => (window as unknown as ReactCommitWindow).benchReactCommits);
+    await fresh.page.waitForTimeout(5000);
+    idleCommits = (await fresh.page.evaluate(() => (window as unknown as ReactCommitWindow).benchReactCommits)) - before;
+    await fresh.page.close();
   }
   await control('release');
 
