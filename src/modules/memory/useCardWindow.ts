@@ -1,0 +1,110 @@
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { MemoryGroup } from './memoryModel';
+import { CardLayout, FIRST_FILL_PX, OVERSCAN_ABOVE_PX, OVERSCAN_BELOW_PX, type CardRange } from './memoryWindow';
+
+export interface CardWindow {
+  layout: CardLayout;
+  /** The cards to draw, within the groups given. */
+  range: CardRange;
+  /** The empty boxes that stand for the cards above and below the drawn ones. */
+  padAbove: RefObject<HTMLDivElement | null>;
+  padBelow: RefObject<HTMLDivElement | null>;
+  /** A drawn card's ref: its laid-out height is taken for its place. */
+  observe: (element: HTMLElement | null) => (() => void) | undefined;
+}
+
+const sameRange = (a: CardRange, b: CardRange) => a.start === b.start && a.end === b.end;
+
+function clamp(range: CardRange, count: number): CardRange {
+  if (range.end <= count) return range;
+  const end = count;
+  return { start: Math.max(0, Math.min(range.start, end - 1)), end };
+}
+
+/**
+ * The cards of a long list drawn only near the scroller's view: a scroll draws the cards that come near and
+ * drops those that move away, and the boxes above and below keep the list as tall as all its cards.
+ */
+export function useCardWindow(groups: readonly MemoryGroup[], scroller: HTMLElement | null): CardWindow {
+  const [layout] = useState(() => new CardLayout());
+  layout.setGroups(groups);
+  const [wanted, setWanted] = useState<CardRange>(() => layout.range(0, FIRST_FILL_PX));
+  const range = clamp(wanted, groups.length);
+  const padAbove = useRef<HTMLDivElement>(null);
+  const padBelow = useRef<HTMLDivElement>(null);
+  const drawn = useRef(range);
+  drawn.current = range;
+  const watched = useRef(new Set<HTMLElement>());
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  // The view's height and where the first card's place begins inside the scroller, as last laid out.
+  const frame = useRef({ height: 0, origin: 0 });
+
+  const observe = useCallback((element: HTMLElement | null) => {
+    if (!element) return undefined;
+    watched.current.add(element);
+    observer.current?.observe(element);
+    return () => {
+      watched.current.delete(element);
+      observer.current?.unobserve(element);
+    };
+  }, []);
+
+  const follow = useRef<() => void>(() => undefined);
+  follow.current = () => {
+    const view = scroller;
+    if (!view) return;
+    const { height, origin } = frame.current;
+    const top = view.scrollTop - origin;
+    const next = layout.range(top - OVERSCAN_ABOVE_PX, top + (height > 0 ? height : FIRST_FILL_PX) + OVERSCAN_BELOW_PX);
+    setWanted((had) => (sameRange(had, next) ? had : next));
+  };
+
+  useLayoutEffect(() => {
+    const view = scroller;
+    if (!view) return undefined;
+    const measureFrame = () => {
+      const pad = padAbove.current;
+      if (!pad || view.clientHeight === 0) return;
+      frame.current = { height: view.clientHeight, origin: pad.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop };
+    };
+    const writePads = () => {
+      const { start, end } = drawn.current;
+      if (padAbove.current) padAbove.current.style.height = `${layout.top(start)}px`;
+      if (padBelow.current) padBelow.current.style.height = `${layout.total() - layout.top(end)}px`;
+    };
+    const resized = (entries: ResizeObserverEntry[]) => {
+      let moved = false;
+      for (const entry of entries) {
+        const card = entry.target as HTMLElement;
+        const key = card.dataset['cardKey'];
+        if (key === undefined) continue;
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? card.getBoundingClientRect().height;
+        // A card that is not laid out (its page hidden) keeps the height it had.
+        if (height > 0) moved = layout.measured(key, height + (Number.parseFloat(getComputedStyle(card).marginBottom) || 0)) || moved;
+      }
+      measureFrame();
+      if (moved) writePads();
+      follow.current();
+    };
+    if (typeof ResizeObserver === 'function') {
+      const ro = new ResizeObserver(resized);
+      observer.current = ro;
+      ro.observe(view);
+      for (const card of watched.current) ro.observe(card);
+    }
+    measureFrame();
+    follow.current();
+    const onScroll = () => follow.current();
+    view.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      view.removeEventListener('scroll', onScroll);
+      observer.current?.disconnect();
+      observer.current = undefined;
+    };
+  }, [layout, scroller]);
+
+  // A change of the cards (an edit, a delete, a fresh load) may move the drawn ones.
+  useLayoutEffect(() => follow.current(), [groups]);
+
+  return { layout, range, padAbove, padBelow, observe };
+}
