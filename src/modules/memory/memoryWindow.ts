@@ -6,9 +6,15 @@ export interface CardRange {
   readonly end: number;
 }
 
-/** Drawn beyond the screen's edges, so a card is built well before it comes into view. */
-export const OVERSCAN_ABOVE_PX = 400;
-export const OVERSCAN_BELOW_PX = 800;
+/**
+ * The drawn cards are kept while they cover the view and a margin of `KEEP_PX` on both sides; then they are
+ * drawn anew for the view and `DRAW_ABOVE_PX` above it and `DRAW_BELOW_PX` below it. A scroll thus builds
+ * cards in a batch every screen or so rather than one in nearly every frame (each change lays out and paints
+ * the list again).
+ */
+export const KEEP_PX = 150;
+export const DRAW_ABOVE_PX = 600;
+export const DRAW_BELOW_PX = 1200;
 /** The height a first render fills before the scroller has been measured: a tall phone's screen and more. */
 export const FIRST_FILL_PX = 1400;
 
@@ -63,6 +69,14 @@ export class CardLayout {
 
   total(): number {
     return this.tops[this.groups.length]!;
+  }
+
+  /** Whether the cards of `range` cover the band from `from` to `to` (or the list's end where it stops short). */
+  covers(range: CardRange, from: number, to: number): boolean {
+    if (range.end > this.groups.length) return false;
+    const topCovered = range.start === 0 || this.tops[range.start]! <= from;
+    const bottomCovered = range.end === this.groups.length || this.tops[range.end]! >= to;
+    return topCovered && bottomCovered;
   }
 
   /** The cards that meet the band from `from` to `to` (list coordinates), at least one when there are any. */

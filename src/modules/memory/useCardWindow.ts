@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { MemoryGroup } from './memoryModel';
-import { CardLayout, FIRST_FILL_PX, OVERSCAN_ABOVE_PX, OVERSCAN_BELOW_PX, type CardRange } from './memoryWindow';
+import { CardLayout, DRAW_ABOVE_PX, DRAW_BELOW_PX, FIRST_FILL_PX, KEEP_PX, type CardRange } from './memoryWindow';
 
 export interface CardWindow {
   layout: CardLayout;
@@ -55,7 +55,9 @@ export function useCardWindow(groups: readonly MemoryGroup[], scroller: HTMLElem
     if (!view) return;
     const { height, origin } = frame.current;
     const top = view.scrollTop - origin;
-    const next = layout.range(top - OVERSCAN_ABOVE_PX, top + (height > 0 ? height : FIRST_FILL_PX) + OVERSCAN_BELOW_PX);
+    const bottom = top + (height > 0 ? height : FIRST_FILL_PX);
+    if (layout.covers(drawn.current, top - KEEP_PX, bottom + KEEP_PX)) return;
+    const next = layout.range(top - DRAW_ABOVE_PX, bottom + DRAW_BELOW_PX);
     setWanted((had) => (sameRange(had, next) ? had : next));
   };
 
