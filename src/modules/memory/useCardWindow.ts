@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { MemoryGroup } from './memoryModel';
 import { CardLayout, DRAW_ABOVE_PX, DRAW_BELOW_PX, FIRST_FILL_PX, KEEP_PX, type CardRange } from './memoryWindow';
 
@@ -32,8 +32,9 @@ export function useCardWindow(groups: readonly MemoryGroup[], scroller: HTMLElem
   const range = clamp(wanted, groups.length);
   const padAbove = useRef<HTMLDivElement>(null);
   const padBelow = useRef<HTMLDivElement>(null);
+  // The range on screen, and one asked for and not yet drawn.
   const drawn = useRef(range);
-  drawn.current = range;
+  const pending = useRef<CardRange | undefined>(undefined);
   const watched = useRef(new Set<HTMLElement>());
   const observer = useRef<ResizeObserver | undefined>(undefined);
   // The view's height and where the first card's place begins inside the scroller, as last laid out.
@@ -56,9 +57,13 @@ export function useCardWindow(groups: readonly MemoryGroup[], scroller: HTMLElem
     const { height, origin } = frame.current;
     const top = view.scrollTop - origin;
     const bottom = top + (height > 0 ? height : FIRST_FILL_PX);
-    if (layout.covers(drawn.current, top - KEEP_PX, bottom + KEEP_PX)) return;
+    if (layout.covers(pending.current ?? drawn.current, top - KEEP_PX, bottom + KEEP_PX)) return;
     const next = layout.range(top - DRAW_ABOVE_PX, bottom + DRAW_BELOW_PX);
-    setWanted((had) => (sameRange(had, next) ? had : next));
+    pending.current = next;
+    const update = () => setWanted((had) => (sameRange(had, next) ? had : next));
+    // Built in slices between frames while the cards drawn still fill the view; at once when they do not.
+    if (layout.covers(drawn.current, top, bottom)) startTransition(update);
+    else update();
   };
 
   useLayoutEffect(() => {
@@ -104,6 +109,11 @@ export function useCardWindow(groups: readonly MemoryGroup[], scroller: HTMLElem
       observer.current = undefined;
     };
   }, [layout, scroller]);
+
+  useLayoutEffect(() => {
+    drawn.current = range;
+    if (pending.current && sameRange(pending.current, range)) pending.current = undefined;
+  });
 
   // A change of the cards (an edit, a delete, a fresh load) may move the drawn ones.
   useLayoutEffect(() => follow.current(), [groups]);
