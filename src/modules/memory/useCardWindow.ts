@@ -74,23 +74,21 @@ export function useCardWindow(groups: readonly MemoryGroup[], scroller: HTMLElem
       if (!pad || view.clientHeight === 0) return;
       frame.current = { height: view.clientHeight, origin: pad.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop };
     };
-    const writePads = () => {
-      const { start, end } = drawn.current;
-      if (padAbove.current) padAbove.current.style.height = `${layout.top(start)}px`;
-      if (padBelow.current) padBelow.current.style.height = `${layout.total() - layout.top(end)}px`;
-    };
+    // The heights taken go into the boxes at the next drawing: writing them now would lay the list out twice in
+    // the frame, and the box below only sets how far there is left to scroll.
     const resized = (entries: ResizeObserverEntry[]) => {
-      let moved = false;
+      let gap: number | undefined;
       for (const entry of entries) {
         const card = entry.target as HTMLElement;
         const key = card.dataset['cardKey'];
         if (key === undefined) continue;
         const height = entry.borderBoxSize?.[0]?.blockSize ?? card.getBoundingClientRect().height;
         // A card that is not laid out (its page hidden) keeps the height it had.
-        if (height > 0) moved = layout.measured(key, height + (Number.parseFloat(getComputedStyle(card).marginBottom) || 0)) || moved;
+        if (!(height > 0)) continue;
+        gap ??= Number.parseFloat(getComputedStyle(card).marginBottom) || 0;
+        layout.measured(key, height + gap);
       }
       measureFrame();
-      if (moved) writePads();
       follow.current();
     };
     if (typeof ResizeObserver === 'function') {
