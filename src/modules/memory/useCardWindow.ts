@@ -108,9 +108,20 @@ export function useCardWindow(groups: readonly MemoryGroup[], scroller: HTMLElem
     };
   }, [layout, scroller]);
 
+  // The first drawn card and where it lay: when a change of the cards above it (an edit or a delete confirmed
+  // while they were scrolled away) moves it, the scroller moves with it and the view stays where it was.
+  const anchor = useRef<{ key: string; top: number; groups: readonly MemoryGroup[] } | undefined>(undefined);
   useLayoutEffect(() => {
     drawn.current = range;
     if (pending.current && sameRange(pending.current, range)) pending.current = undefined;
+    const had = anchor.current;
+    if (had && scroller && had.groups !== groups) {
+      const at = groups[range.start]?.cardKey === had.key ? range.start : groups.findIndex((g) => g.cardKey === had.key);
+      const moved = at >= 0 ? layout.top(at) - had.top : 0;
+      if (Math.abs(moved) > 0.5) scroller.scrollTop += moved;
+    }
+    const first = groups[range.start];
+    anchor.current = first ? { key: first.cardKey, top: layout.top(range.start), groups } : undefined;
   });
 
   // A change of the cards (an edit, a delete, a fresh load) may move the drawn ones.
