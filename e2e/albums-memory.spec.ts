@@ -252,6 +252,19 @@ test.describe('memory wall', () => {
         return { text: c?.querySelector('.memory-card__line')?.textContent ?? '', top: c?.getBoundingClientRect().top ?? NaN };
       });
 
+    /** Scrolled to `at` with card n drawn no more, the held reply of `path` lands: the view does not move. */
+    const landsAway = async (page: Page, n: number, at: number, path: string, toast: string) => {
+      await scrollTo(page, at);
+      await expect(card(page, n)).toHaveCount(0);
+      const before = await firstInView(page);
+      await devControl('release', { path });
+      await expect(page.getByText(toast)).toBeVisible();
+      await page.waitForTimeout(200);
+      const after = await firstInView(page);
+      expect(after.text).toBe(before.text);
+      expect(Math.abs(after.top - before.top)).toBeLessThan(1);
+    };
+
     test.beforeEach(async ({ page }) => {
       await devControl('wall', { phone: HIM.phone, count: 500 });
       await logInToHome(page, HIM.name);
@@ -315,15 +328,7 @@ test.describe('memory wall', () => {
       await sheet.getByLabel('你希望我怎么记这次互动？').fill(longer);
       await sheet.getByRole('button', { name: '保存修改' }).click();
       await expect(sheet).toHaveCount(0);
-      await scrollTo(page, 0.4);
-      await expect(card(page, 2)).toHaveCount(0);
-      const before = await firstInView(page);
-      await devControl('release', { path: '/vesk/memories/wall/update' });
-      await expect(page.getByText('保存成功')).toBeVisible();
-      await page.waitForTimeout(200);
-      const after = await firstInView(page);
-      expect(after.text).toBe(before.text);
-      expect(Math.abs(after.top - before.top)).toBeLessThan(1);
+      await landsAway(page, 2, 0.4, '/vesk/memories/wall/update', '保存成功');
 
       await scrollTo(page, 0);
       const edited = page.locator('[data-path="/memory"] .memory-card').nth(1).locator('.memory-card__line');
@@ -333,15 +338,7 @@ test.describe('memory wall', () => {
       await swipeOpen(page, cdp, 3);
       await card(page, 3).getByRole('button', { name: '删除' }).click();
       await page.getByRole('alertdialog', { name: '确定删除此条记忆？' }).getByRole('button', { name: '确定' }).click();
-      await scrollTo(page, 0.6);
-      await expect(card(page, 3)).toHaveCount(0);
-      const still = await firstInView(page);
-      await devControl('release', { path: '/vesk/memories/wall/del' });
-      await expect(page.getByText('删除成功')).toBeVisible();
-      await page.waitForTimeout(200);
-      const now = await firstInView(page);
-      expect(now.text).toBe(still.text);
-      expect(Math.abs(now.top - still.top)).toBeLessThan(1);
+      await landsAway(page, 3, 0.6, '/vesk/memories/wall/del', '删除成功');
 
       await scrollTo(page, 0);
       await expect(card(page, 3)).toHaveCount(0);

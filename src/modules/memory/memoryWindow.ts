@@ -10,13 +10,22 @@ export interface CardRange {
  * The drawn cards are kept while they cover the view and a margin of `KEEP_PX` on both sides; then they are
  * drawn anew for the view and `DRAW_ABOVE_PX` above it and `DRAW_BELOW_PX` below it. A scroll thus builds
  * cards in a batch every screen or so rather than one in nearly every frame (each change lays out and paints
- * the list again), and the batch is built while the cards drawn still fill the view.
+ * the list again), and the batch is built a few cards a frame while the cards drawn still fill the view.
  */
 export const KEEP_PX = 300;
+/** Cards drawn, and dropped, at each end in a frame while a scroll's next batch is built. */
+export const STEP_CARDS = 4;
 export const DRAW_ABOVE_PX = 600;
 export const DRAW_BELOW_PX = 1200;
 /** The height a first render fills before the scroller has been measured: a tall phone's screen and more. */
 export const FIRST_FILL_PX = 1400;
+
+/** A range `limit` cards nearer to `goal` at each end; the goal itself when the two do not meet. */
+export function stepToward(from: CardRange, goal: CardRange, limit: number): CardRange {
+  if (goal.end <= from.start || goal.start >= from.end) return goal;
+  const move = (a: number, b: number) => (b > a ? Math.min(b, a + limit) : Math.max(b, a - limit));
+  return { start: move(from.start, goal.start), end: move(from.end, goal.end) };
+}
 
 // A guess at a card's height before it has been laid out: the chip, the gaps and the face's padding, then a
 // row of 27.6 px per 20 characters of each line (a phone's face is about 280 px wide at 13.5 px).

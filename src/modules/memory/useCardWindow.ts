@@ -1,6 +1,6 @@
-import { startTransition, useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { MemoryGroup } from './memoryModel';
-import { CardLayout, DRAW_ABOVE_PX, DRAW_BELOW_PX, FIRST_FILL_PX, KEEP_PX, type CardRange } from './memoryWindow';
+import { CardLayout, DRAW_ABOVE_PX, DRAW_BELOW_PX, FIRST_FILL_PX, KEEP_PX, STEP_CARDS, stepToward, type CardRange } from './memoryWindow';
 
 export interface CardWindow {
   layout: CardLayout;
@@ -32,9 +32,10 @@ export function useCardWindow(groups: readonly MemoryGroup[], scroller: HTMLElem
   const range = clamp(wanted, groups.length);
   const padAbove = useRef<HTMLDivElement>(null);
   const padBelow = useRef<HTMLDivElement>(null);
-  // The range on screen, and one asked for and not yet drawn.
+  // The range on screen, the one it is being moved to, and the frame of the next step.
   const drawn = useRef(range);
   const pending = useRef<CardRange | undefined>(undefined);
+  const stepFrame = useRef<number | undefined>(undefined);
   const watched = useRef(new Set<HTMLElement>());
   const observer = useRef<ResizeObserver | undefined>(undefined);
   // The view's height and where the first card's place begins inside the scroller, as last laid out.
@@ -60,10 +61,21 @@ export function useCardWindow(groups: readonly MemoryGroup[], scroller: HTMLElem
     if (layout.covers(pending.current ?? drawn.current, top - KEEP_PX, bottom + KEEP_PX)) return;
     const next = layout.range(top - DRAW_ABOVE_PX, bottom + DRAW_BELOW_PX);
     pending.current = next;
-    const update = () => setWanted((had) => (sameRange(had, next) ? had : next));
-    // Built in slices between frames while the cards drawn still fill the view; at once when they do not.
-    if (layout.covers(drawn.current, top, bottom)) startTransition(update);
-    else update();
+    // A few cards a frame while the cards drawn still fill the view; all at once when they do not.
+    if (layout.covers(drawn.current, top, bottom)) stepSoon.current();
+    else setWanted((had) => (sameRange(had, next) ? had : next));
+  };
+
+  const stepSoon = useRef<() => void>(() => undefined);
+  stepSoon.current = () => {
+    if (stepFrame.current !== undefined) return;
+    stepFrame.current = requestAnimationFrame(() => {
+      stepFrame.current = undefined;
+      const goal = pending.current;
+      if (!goal) return;
+      const next = stepToward(drawn.current, goal, STEP_CARDS);
+      setWanted((had) => (sameRange(had, next) ? had : next));
+    });
   };
 
   useLayoutEffect(() => {
@@ -103,6 +115,8 @@ export function useCardWindow(groups: readonly MemoryGroup[], scroller: HTMLElem
     view.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       view.removeEventListener('scroll', onScroll);
+      if (stepFrame.current !== undefined) cancelAnimationFrame(stepFrame.current);
+      stepFrame.current = undefined;
       observer.current?.disconnect();
       observer.current = undefined;
     };
@@ -114,6 +128,7 @@ export function useCardWindow(groups: readonly MemoryGroup[], scroller: HTMLElem
   useLayoutEffect(() => {
     drawn.current = range;
     if (pending.current && sameRange(pending.current, range)) pending.current = undefined;
+    else if (pending.current) stepSoon.current();
     const had = anchor.current;
     if (had && scroller && had.groups !== groups) {
       const at = groups[range.start]?.cardKey === had.key ? range.start : groups.findIndex((g) => g.cardKey === had.key);
