@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryGroup } from './memoryModel';
-import { CardLayout, estimatedCardHeight } from './memoryWindow';
+import { CardLayout, estimatedCardHeight, stepToward } from './memoryWindow';
 
 const group = (n: number, lines: string[] = [`第 ${n} 段`]): MemoryGroup => ({
   key: `${n}_d_t`,
@@ -60,6 +60,15 @@ describe('card layout', () => {
     expect(layout.measured(groups[1]!.cardKey, 100)).toBe(false);
     expect(layout.measured('gone#0', 50)).toBe(false);
     expect(layout.total()).toBe(1060);
+  });
+
+  it.each<[string, [number, number], [number, number], [number, number]]>([
+    ['down the wall: four more below, four fewer above', [10, 30], [20, 45], [14, 34]],
+    ['up the wall', [20, 45], [10, 30], [16, 41]],
+    ['the last step lands on the goal', [10, 30], [12, 31], [12, 31]],
+    ['a goal apart from the drawn cards is drawn at once', [0, 20], [200, 220], [200, 220]],
+  ])('step toward the goal: %s', (_name, [s0, e0], [s1, e1], [start, end]) => {
+    expect(stepToward({ start: s0, end: e0 }, { start: s1, end: e1 }, 4)).toEqual({ start, end });
   });
 
   it('guesses taller cards for more and longer lines', () => {
