@@ -229,6 +229,40 @@ test.describe('chat', () => {
     expect(log.entries).toHaveLength(2);
   });
 
+  test('the chat opens at its newest message, and the rows before it go in without moving it', async ({ page }) => {
+    await logInToHome(page, HER.name, LOGIN);
+    // Every frame from the tap on: the chat's last row, where it is, and how many rows there are.
+    await page.evaluate(() => {
+      const w = window as unknown as { __rows: { n: number; key: string; top: number }[] };
+      w.__rows = [];
+      const until = performance.now() + 8000;
+      const step = () => {
+        const rows = document.querySelectorAll<HTMLElement>('[data-path="/chat"] [data-testid="message-row"]');
+        const last = rows[rows.length - 1];
+        if (last) w.__rows.push({ n: rows.length, key: last.dataset.key ?? '', top: Math.round(last.getBoundingClientRect().top) });
+        if (performance.now() < until) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await openChat(page);
+    const rows = page.getByTestId('message-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(3);
+    await page.waitForTimeout(500);
+    const newest = await rows.last().getAttribute('data-key');
+    const box = (await rows.last().boundingBox())!;
+    const list = (await page.getByTestId('chat-list').boundingBox())!;
+    // The newest row settles wholly inside the list, at its foot.
+    expect(box.y).toBeGreaterThanOrEqual(list.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(list.y + list.height + 1);
+    const settled = box.y;
+    const log = await page.evaluate(() => (window as unknown as { __rows: { n: number; key: string; top: number }[] }).__rows);
+    expect(log.length).toBeGreaterThan(10);
+    // No older row is ever the last one drawn, and the newest stays where it settles from its first frame.
+    expect(log.filter((f) => f.key !== newest)).toEqual([]);
+    expect(log.filter((f) => Math.abs(f.top - settled) > 2)).toEqual([]);
+    expect(log[log.length - 1]!.n).toBeGreaterThan(3);
+  });
+
   test('pulling past the oldest message loads an older page without moving what is read', async ({ page }) => {
     await logInToHome(page, HER.name, LOGIN);
     await openChat(page);

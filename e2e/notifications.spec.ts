@@ -38,3 +38,37 @@ test('a notification with a 1 MB title and content keeps the list answering with
   await page.goBack();
   await expectRoute(page, '/profile', 1000);
 });
+
+test('a row whose title and content take a line each comes in at the height the list guessed, and keeps it', async ({ page }) => {
+  // The size the list gives each row as it is added, before it is measured.
+  await page.addInitScript(() => {
+    const guessed: Record<string, string> = {};
+    (window as unknown as { guessedSizes: Record<string, string> }).guessedSizes = guessed;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.dataset.index !== undefined) guessed[node.dataset.index] ??= node.dataset.knownSize ?? '';
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await logInToHome(page, HER.name);
+  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '消息通知' }).click();
+  await expectRoute(page, '/notification');
+  await expect(page.getByTestId('notification-tile').first()).toBeVisible();
+  await page.waitForTimeout(300);
+  const rows = await page.evaluate(() => {
+    const guessed = (window as unknown as { guessedSizes: Record<string, string> }).guessedSizes;
+    return [...document.querySelectorAll<HTMLElement>('.note-row')].map((row) => {
+      const lines = (selector: string) => {
+        const el = row.querySelector<HTMLElement>(selector)!;
+        return Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+      };
+      return { single: lines('.note-tile__title') === 1 && lines('.note-tile__content') === 1, guessed: Number(guessed[row.dataset.index!]), height: row.offsetHeight };
+    });
+  });
+  const single = rows.filter((r) => r.single);
+  expect(single.length).toBeGreaterThan(3);
+  for (const row of single) expect(row.height).toBe(row.guessed);
+});

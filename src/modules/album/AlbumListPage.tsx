@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { useController } from '../../app/navigation';
 import type { PageProps } from '../../app/navigation/types';
 import { useValue } from '../../base/reactive';
@@ -7,7 +7,7 @@ import type { AlbumAnimation } from './albumAnimation';
 import { AlbumFrame, AlbumLoadingView, AlbumStateView, NearViewportContext, NearViewportImage, useAlbumAnimation, useNearViewportWatch } from './albumFrame';
 import { AlbumListController } from './AlbumListController';
 import { DECORATIONS, decorationPose, ornamentPose, wallLayout, wallScale, type AlbumCard } from './albumModel';
-import { AlbumGlyphSymbols, FlowerGlyph, HeartGlyph, LockGlyph, SmallFlowerGlyph } from './glyphs';
+import { FlowerGlyph, HeartGlyph, LockGlyph, SmallFlowerGlyph } from './glyphs';
 import { usePress } from './pressFeedback';
 
 /** A released card stays pressed this long. */
@@ -34,7 +34,6 @@ export function AlbumListPage({ entry }: PageProps): ReactElement {
 
   return (
     <AlbumFrame safeArea title={<AlbumTitle title={title} animation={animation} />}>
-      <AlbumGlyphSymbols />
       {body}
     </AlbumFrame>
   );
@@ -61,11 +60,11 @@ function AlbumTitle({ title, animation }: { title: string; animation: AlbumAnima
   return (
     <span className="album-title">
       <span ref={left} className="album-title__ornament" aria-hidden="true">
-        <SmallFlowerGlyph size={12} />
+        <SmallFlowerGlyph />
       </span>
       <span className="album-title__text">{title}</span>
       <span ref={right} className="album-title__ornament" aria-hidden="true">
-        <SmallFlowerGlyph size={12} />
+        <SmallFlowerGlyph />
       </span>
     </span>
   );
@@ -83,7 +82,7 @@ function AlbumWall({ cards, animation, onOpen }: { cards: readonly AlbumCard[]; 
   return (
     <div className="album-wall-scroll" ref={scroller} data-testid="album-wall">
       <NearViewportContext.Provider value={watch}>
-        <div className="album-wall" style={{ height: layout.height }}>
+        <div className="album-wall" style={{ height: layout.height, ...wallScaleStyle(s) }}>
           <span className="album-wall__dots" aria-hidden="true" />
           <Decorations animation={animation} W={W} s={s} />
           {cards.map((card, i) => (
@@ -104,6 +103,14 @@ function useScreenWidth(): number {
     return () => window.removeEventListener('resize', update);
   }, []);
   return width;
+}
+
+/**
+ * The wall's scale for its cards' CSS, set once on the wall: a card's own inline style is only its box,
+ * place and tilt, so its sizes need no style of their own on each element.
+ */
+function wallScaleStyle(s: number): CSSProperties {
+  return { '--album-s': String(s), '--album-t': String(Math.min(1.04, Math.max(0.9, s))) } as CSSProperties;
 }
 
 const DECORATION_GLYPHS = { heart: HeartGlyph, flower: FlowerGlyph, smallFlower: SmallFlowerGlyph } as const;
@@ -140,7 +147,6 @@ function Decorations({ animation, W, s }: { animation: AlbumAnimation; W: number
 
 const AlbumCardView = memo(function AlbumCardView({ card, s, top, eager, onTap }: { card: AlbumCard; s: number; top: number; eager: boolean; onTap: (card: AlbumCard) => void }): ReactElement {
   const { pressed, handlers } = usePress(PRESS_HOLD_MS);
-  const t = Math.min(1.04, Math.max(0.9, s));
   const cover = safeMediaSource(card.cover);
   const side = card.side === 'left' ? { left: card.inset * s } : { right: card.inset * s };
   return (
@@ -154,38 +160,36 @@ const AlbumCardView = memo(function AlbumCardView({ card, s, top, eager, onTap }
     >
       <span
         className="album-card__frame"
-        style={{ width: card.width * s, height: card.height * s, padding: 10 * s, borderRadius: 14 * s, transform: `rotate(${card.tilt}rad)` }}
+        style={{ width: card.width * s, height: card.height * s, transform: `rotate(${card.tilt}rad)` }}
       >
-        <span className="album-card__picture" style={{ borderRadius: 10 * s }}>
+        <span className="album-card__picture">
           <NearViewportImage source={cover} className="album-card__cover" fallback={<span className="album-card__blank" />} eager={eager} />
           {card.locked ? (
             <span className="album-card__veil">
-              <span className="album-card__lock" style={{ width: 56 * s, height: 56 * s }}>
-                <LockGlyph size={24 * s} />
+              <span className="album-card__lock">
+                <LockGlyph />
               </span>
             </span>
           ) : null}
         </span>
       </span>
-      <span className="album-card__caption" style={{ marginTop: 14 * s, padding: `0 ${12 * s}px` }}>
+      <span className="album-card__caption">
         {card.side === 'right' ? (
           <span className="album-card__row">
             <span className="album-card__title">{card.title}</span>
-            <SmallFlowerGlyph size={10} />
+            <SmallFlowerGlyph />
           </span>
         ) : null}
-        <span className="album-card__name" style={{ fontSize: 15 * t }}>
-          {card.name}
-        </span>
-        <span style={{ height: 4 * s }} />
+        <span className="album-card__name">{card.name}</span>
+        <span className="album-card__gap" />
         {card.locked ? (
           <span className="album-card__row album-card__row--locked">
             <span className="album-card__title">{card.title}</span>
-            <HeartGlyph size={10} />
+            <HeartGlyph />
           </span>
         ) : card.side === 'left' ? (
           <span className="album-card__row">
-            <SmallFlowerGlyph size={10} />
+            <SmallFlowerGlyph />
             <span className="album-card__title">{card.title}</span>
           </span>
         ) : null}

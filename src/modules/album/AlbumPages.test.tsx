@@ -135,6 +135,46 @@ describe('album pages', () => {
     }
   });
 
+  it('every glyph of the wall (title, decorations, card rows, lock) is one empty element: the page makes no SVG', async () => {
+    const { held } = openList();
+    held.release(TWO_ALBUMS);
+    await settle();
+    const page = document.querySelector('.album-page')!;
+    // The back button's arrow is the page's one drawing.
+    expect([...page.querySelectorAll('svg, use, symbol')].filter((e) => !e.closest('.album-back'))).toEqual([]);
+    const glyphs = [...page.querySelectorAll('.album-glyph')].map((g) => `${g.parentElement!.classList[0]} ${g.classList[1]} ${g.childNodes.length}`);
+    expect(glyphs.sort()).toEqual(
+      [
+        ...['album-title__ornament', 'album-title__ornament'].map((p) => `${p} album-glyph--smallFlower 0`),
+        ...['heart', 'flower', 'flower', 'heart', 'smallFlower'].map((d) => `album-deco album-glyph--${d} 0`),
+        // 甲 is locked: its lock and its row's heart; 乙 is on the right with its flower.
+        'album-card__lock album-glyph--lock 0',
+        'album-card__row album-glyph--heart 0',
+        'album-card__row album-glyph--smallFlower 0',
+      ].sort(),
+    );
+  });
+
+  it("the wall's scale is set once on the wall: a card styles only its place, box and tilt", async () => {
+    const { held } = openList();
+    held.release(TWO_ALBUMS);
+    await settle();
+    const wall = document.querySelector<HTMLElement>('.album-wall')!;
+    const s = Number(wall.style.getPropertyValue('--album-s'));
+    expect(s).toBeGreaterThan(0);
+    expect(wall.style.getPropertyValue('--album-t')).toBe(String(Math.min(1.04, Math.max(0.9, s))));
+    const styled = (card: Element) =>
+      [card, ...card.querySelectorAll('*')]
+        .filter((e) => (e as HTMLElement).style.length > 0)
+        .map((e) => {
+          const style = (e as HTMLElement).style;
+          return `${e.classList[0]}: ${Array.from({ length: style.length }, (_, i) => style.item(i)).sort().join(' ')}`;
+        });
+    const [locked, open] = [...document.querySelectorAll('.album-card')];
+    expect(styled(locked!)).toEqual(['album-card: left top', 'album-card__frame: height transform width']);
+    expect(styled(open!)).toEqual(['album-card: right top', 'album-card__frame: height transform width']);
+  });
+
   it('a cover already in memory is set in at once for the browser to load lazily; another waits until it comes near', async () => {
     const observed: Element[] = [];
     let report: ((records: Array<{ target: Element; isIntersecting: boolean }>) => void) | undefined;

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CLIP_MARK, clipText, graphemeEnd } from './clipText';
 
 const family = '👨‍👩‍👧‍👦';
@@ -17,6 +17,18 @@ describe('clipText', () => {
     ['empty stays empty', '', 5, ''],
   ])('%s', (_name, text, max, expected) => {
     expect(clipText(text, max)).toBe(expected);
+  });
+
+  it('takes a text of at most the limit in units whole without segmenting it (a list row draws several per frame)', () => {
+    const segment = vi.spyOn(Intl.Segmenter.prototype, 'segment');
+    try {
+      expect([clipText('你们的记忆墙新增了一条回忆', 200), clipText(`${family}!`, 12), graphemeEnd('abcde', 5)]).toEqual(['你们的记忆墙新增了一条回忆', `${family}!`, 5]);
+      expect(segment).not.toHaveBeenCalled();
+      expect(clipText(`${family}!`, 1)).toBe(`${family}${CLIP_MARK}`);
+      expect(segment).toHaveBeenCalled();
+    } finally {
+      segment.mockRestore();
+    }
   });
 
   it('clips a 1 MB text to a bounded, well-formed head without reading it all', () => {

@@ -22,6 +22,8 @@ function codePointEnd(text: string, limit: number): number {
  */
 export function graphemeEnd(text: string, max: number): number {
   if (max <= 0 || text.length === 0) return 0;
+  // A grapheme is at least one unit: a text no longer than `max` units is whole.
+  if (text.length <= max) return text.length;
   const cap = max * MAX_UNITS_PER_GRAPHEME;
   const cut = text.length > cap;
   const head = cut ? text.slice(0, codePointEnd(text, cap)) : text;

@@ -155,6 +155,39 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
   const [status, setStatus] = useState<RecordingStatus>('idle');
   const mounted = useRef(true);
   const firstItemIndex = useFirstItemIndex(messages);
+  // The list waits four frames before it places itself at a row other than its first, drawing no row
+  // meanwhile. So it starts at its first row with the newest message alone, and the rows before it go in
+  // front (as older rows do) once that one has been drawn.
+  const lead = useRef<number | undefined>(undefined);
+  const [, endLead] = useReducer((n: number) => n + 1, 0);
+  if (!loadingFirst && lead.current === undefined) lead.current = Math.max(0, messages.length - 1);
+  const leadCount = loadingFirst ? 0 : Math.max(0, Math.min(lead.current ?? 0, messages.length - 1));
+  const listData = useMemo(() => (leadCount > 0 ? messages.slice(leadCount) : messages), [messages, leadCount]);
+  const initialTop = useRef<number | undefined>(undefined);
+  if (!loadingFirst && initialTop.current === undefined) initialTop.current = Math.max(0, listData.length - 1);
+  const leadFrame = useRef<number | undefined>(undefined);
+  const finishLead = useCallback((frames: number) => {
+    if (leadFrame.current !== undefined || !lead.current) return;
+    const step = (left: number) => {
+      leadFrame.current = requestAnimationFrame(() => {
+        if (left > 1) return step(left - 1);
+        leadFrame.current = undefined;
+        lead.current = 0;
+        endLead();
+      });
+    };
+    step(frames);
+  }, []);
+  // Should the list never report its row drawn (no layout), the rows go in front all the same.
+  useEffect(() => {
+    if (loadingFirst) return;
+    const fallback = setTimeout(() => finishLead(1), 600);
+    return () => {
+      clearTimeout(fallback);
+      if (leadFrame.current !== undefined) cancelAnimationFrame(leadFrame.current);
+      leadFrame.current = undefined;
+    };
+  }, [loadingFirst, finishLead]);
   // A scroll that moves more than a screen at once (a fast fling, a scrollbar drag) draws rows the list has
   // not drawn yet as outlines until the scrolling ends; the list's own velocity check follows only later.
   const jumpingNow = useRef(false);
@@ -434,9 +467,13 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
             <Virtuoso
               ref={virtuoso}
               scrollerRef={setScroller}
-              data={messages}
-              firstItemIndex={firstItemIndex}
-              initialTopMostItemIndex={Math.max(0, messages.length - 1)}
+              data={listData}
+              firstItemIndex={firstItemIndex + leadCount}
+              initialTopMostItemIndex={initialTop.current ?? 0}
+              itemsRendered={(items) => {
+                // The newest row is drawn in this frame: the rows before it go in front in the one after.
+                if (items.length > 0 && leadCount > 0) finishLead(2);
+              }}
               alignToBottom
               followOutput={(atBottom) => (atBottom ? 'auto' : false)}
               defaultItemHeight={DEFAULT_ROW_HEIGHT}

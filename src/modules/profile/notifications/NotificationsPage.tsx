@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { Virtuoso, type ItemProps } from 'react-virtuoso';
 import { useController, type PageProps } from '../../../app/navigation';
 import { signal, useValue } from '../../../base/reactive';
@@ -12,8 +12,12 @@ import { NotificationsController } from './NotificationsController';
 import '../profile.css';
 
 export const NEAR_END_PX = 120;
-/** A one-line tile with its 10 px gap: the list's first guess before it measures. */
-const NOTIFICATION_ROW_HEIGHT = 96;
+/**
+ * A tile whose title and content take one line each is as tall as its icon (44 px, 14 px padding above
+ * and below, 1 px borders), with its 10 px gap: the list's guess for a row it has not measured. Most rows
+ * are that tall, so measuring them changes nothing and the list is not laid out again.
+ */
+const NOTIFICATION_ROW_HEIGHT = 84;
 /** What a tile lays out of a title (shown whole, a few lines) and of a content (two lines at most). */
 export const TILE_TITLE_MAX_GRAPHEMES = 120;
 export const TILE_CONTENT_MAX_GRAPHEMES = 200;
@@ -27,17 +31,12 @@ export const NotificationTile = memo(function NotificationTile({ item, now, time
   const color = parseHexColor(item.iconColor);
   return (
     <article className="note-tile" data-testid="notification-tile">
-      <div className="note-tile__icon" style={{ background: `linear-gradient(90deg, ${rgbaCss(color, 0.9)}, ${rgbaCss(color, 0.7)})` }}>
-        <span className="note-tile__bell" />
+      <div className="note-tile__icon" style={{ '--note-icon-from': rgbaCss(color, 0.9), '--note-icon-to': rgbaCss(color, 0.7) } as CSSProperties}>
         {!item.isRead && <span className="note-tile__dot" data-testid="unread-dot" />}
       </div>
-      <div className="note-tile__text">
-        <div className="note-tile__head">
-          <h3 className="note-tile__title">{clipText(item.title, TILE_TITLE_MAX_GRAPHEMES)}</h3>
-          <time className="note-tile__time">{formatRelativeTime(item.createdAt, now, timeZone)}</time>
-        </div>
-        <p className="note-tile__content">{clipText(item.content, TILE_CONTENT_MAX_GRAPHEMES)}</p>
-      </div>
+      <h3 className="note-tile__title">{clipText(item.title, TILE_TITLE_MAX_GRAPHEMES)}</h3>
+      <time className="note-tile__time">{formatRelativeTime(item.createdAt, now, timeZone)}</time>
+      <p className="note-tile__content">{clipText(item.content, TILE_CONTENT_MAX_GRAPHEMES)}</p>
     </article>
   );
 });
