@@ -10,11 +10,11 @@ export interface CardRange {
  * The drawn cards are kept while they cover the view and a margin of `KEEP_PX` on both sides; then they are
  * drawn anew for the view and `DRAW_ABOVE_PX` above it and `DRAW_BELOW_PX` below it. A scroll thus builds
  * cards in a batch every screen or so rather than one in nearly every frame (each change lays out and paints
- * the list again), and the batch is built a few cards a frame while the cards drawn still fill the view.
+ * the list again), and the batch is built three cards a frame while the cards drawn still fill the view.
  */
 export const KEEP_PX = 300;
 /** Cards drawn, and dropped, at each end in a frame while a scroll's next batch is built. */
-export const STEP_CARDS = 4;
+export const STEP_CARDS = 3;
 export const DRAW_ABOVE_PX = 600;
 export const DRAW_BELOW_PX = 1200;
 /** The height a first render fills before the scroller has been measured: a tall phone's screen and more. */
