@@ -232,6 +232,121 @@ test.describe('memory wall', () => {
     expect(errors).toEqual([]);
   });
 
+  test.describe('500 stored events', () => {
+    const scroller = (page: Page) => page.locator('[data-path="/memory"] .memory-page__scroll');
+    const card = (page: Page, n: number) => page.locator('[data-path="/memory"] .memory-card').filter({ hasText: `第 ${n} 段回忆` });
+    /** Where the scroller stands, as a finger's fling would leave it (0 the top, 1 the end). */
+    const scrollTo = async (page: Page, at: number) => {
+      await scroller(page).evaluate((el, f) => el.scrollTo({ top: (el.scrollHeight - el.clientHeight) * f }), at);
+      await page.waitForTimeout(200);
+    };
+    const swipeOpen = async (page: Page, cdp: CDPSession, n: number) => {
+      const b = (await card(page, n).getByTestId('memory-card-face').boundingBox())!;
+      await swipe(page, cdp, { x: b.x + b.width - 30, y: b.y + b.height / 2 }, -90);
+    };
+    /** The first card standing wholly in the view, and its top. */
+    const firstInView = (page: Page) =>
+      scroller(page).evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        const c = [...el.querySelectorAll<HTMLElement>('.memory-card')].find((x) => x.getBoundingClientRect().top >= top);
+        return { text: c?.querySelector('.memory-card__line')?.textContent ?? '', top: c?.getBoundingClientRect().top ?? NaN };
+      });
+
+    /** Scrolled to `at` with card n drawn no more, the held reply of `path` lands: the view does not move. */
+    const landsAway = async (page: Page, n: number, at: number, path: string, toast: string) => {
+      await scrollTo(page, at);
+      await expect(card(page, n)).toHaveCount(0);
+      const before = await firstInView(page);
+      await devControl('release', { path });
+      await expect(page.getByText(toast)).toBeVisible();
+      await page.waitForTimeout(200);
+      const after = await firstInView(page);
+      expect(after.text).toBe(before.text);
+      expect(Math.abs(after.top - before.top)).toBeLessThan(1);
+    };
+
+    test.beforeEach(async ({ page }) => {
+      await devControl('wall', { phone: HIM.phone, count: 500 });
+      await logInToHome(page, HIM.name);
+      await page.locator('[data-path="/home"]').getByRole('button', { name: '记忆墙' }).click();
+      await expectRoute(page, '/memory');
+      await expect(card(page, 1)).toBeVisible();
+    });
+
+    test('the last card is reached by touch and swipes open; the one open card stays the one while others are scrolled away', async ({ page }) => {
+      const errors = collectConsoleErrors(page);
+      const cdp = await page.context().newCDPSession(page);
+      await swipeOpen(page, cdp, 1);
+      await expect(card(page, 1).getByTestId('memory-card-face')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -112, 0)');
+      await scrollTo(page, 0.5);
+      // Scrolled away, the first card is not drawn at all.
+      await expect(card(page, 1)).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('memory-500-middle.png') });
+      await scrollTo(page, 0.98);
+      // The last stretch by finger, up to the story's start.
+      const box = (await scroller(page).boundingBox())!;
+      const startShown = () => page.getByText('这是我们故事的起点 🍃').evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight);
+      for (let i = 0; i < 8 && !(await startShown()); i++) {
+        await touch(cdp, 'touchStart', [{ x: box.x + box.width / 2, y: box.y + box.height - 80 }]);
+        for (let k = 1; k <= 12; k++) {
+          await touch(cdp, 'touchMove', [{ x: box.x + box.width / 2, y: box.y + box.height - 80 - 40 * k }]);
+          await page.waitForTimeout(16);
+        }
+        await page.waitForTimeout(80);
+        await touch(cdp, 'touchEnd', []);
+      }
+      await expect(page.getByText('这是我们故事的起点 🍃')).toBeInViewport();
+      await expect(card(page, 500)).toBeInViewport();
+      await swipeOpen(page, cdp, 500);
+      await expect(card(page, 500).getByRole('button', { name: '删除' })).toBeVisible();
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: test.info().outputPath('memory-500-end.png') });
+      // Back at the top, the first card was shut by the last one's opening.
+      await scrollTo(page, 0);
+      await expect(card(page, 1).getByTestId('memory-card-face')).toHaveCSS('transform', 'none');
+      await expect(card(page, 1).locator('.memory-card__panel')).toBeHidden();
+      // And down again the last one is still open, and a tap shuts it.
+      await scrollTo(page, 1);
+      const face = card(page, 500).getByTestId('memory-card-face');
+      await expect(face).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -112, 0)');
+      await expect(card(page, 500).getByRole('button', { name: '编辑' })).toBeVisible();
+      const fb = (await face.boundingBox())!;
+      await tapAt(cdp, { x: fb.x + fb.width / 2, y: fb.y + fb.height / 2 });
+      await expect(face).toHaveCSS('transform', 'none');
+      expect(errors).toEqual([]);
+    });
+
+    test('an edit and a delete confirmed while their cards are scrolled away: the view stays put, and the cards show the change', async ({ page }) => {
+      const errors = collectConsoleErrors(page);
+      const cdp = await page.context().newCDPSession(page);
+      const longer = '那天的海风很大。\n我们在沙滩上走了很久很久，一直走到太阳落下去，天边只剩下一点点橘色的光。\n你说下次还要来。';
+
+      await devControl('hold', { path: '/vesk/memories/wall/update' });
+      await swipeOpen(page, cdp, 2);
+      await card(page, 2).getByRole('button', { name: '编辑' }).click();
+      const sheet = page.getByRole('dialog', { name: '编辑记忆' });
+      await sheet.getByLabel('你希望我怎么记这次互动？').fill(longer);
+      await sheet.getByRole('button', { name: '保存修改' }).click();
+      await expect(sheet).toHaveCount(0);
+      await landsAway(page, 2, 0.4, '/vesk/memories/wall/update', '保存成功');
+
+      await scrollTo(page, 0);
+      const edited = page.locator('[data-path="/memory"] .memory-card').nth(1).locator('.memory-card__line');
+      await expect(edited).toHaveText(['那天的海风很大。', /^我们在沙滩上走了很久很久/, '你说下次还要来。']);
+
+      await devControl('hold', { path: '/vesk/memories/wall/del' });
+      await swipeOpen(page, cdp, 3);
+      await card(page, 3).getByRole('button', { name: '删除' }).click();
+      await page.getByRole('alertdialog', { name: '确定删除此条记忆？' }).getByRole('button', { name: '确定' }).click();
+      await landsAway(page, 3, 0.6, '/vesk/memories/wall/del', '删除成功');
+
+      await scrollTo(page, 0);
+      await expect(card(page, 3)).toHaveCount(0);
+      await expect(page.locator('[data-path="/memory"] .memory-card').nth(2)).toContainText('第 4 段回忆');
+      expect(errors).toEqual([]);
+    });
+  });
+
   test('an empty wall offers "去聊天", which passes the AI-data consent into /chat', async ({ page }) => {
     await devControl('wall', { phone: HIM.phone, variant: 'empty' });
     await logInToHome(page, HIM.name);

@@ -23,10 +23,12 @@ interface Target {
   item: string;
   count: number;
   scroller: string;
+  /** Draws only the items near the view: painted once they fill the scroller's view. */
+  windowed?: boolean;
 }
 
 const ALBUM: Target = { route: '/album', item: '.album-card', count: ALBUMS, scroller: '.album-wall-scroll' };
-const MEMORY: Target = { route: '/memory', item: '.memory-card', count: EVENTS, scroller: '.memory-page__scroll' };
+const MEMORY: Target = { route: '/memory', item: '.memory-card', count: EVENTS, scroller: '.memory-page__scroll', windowed: true };
 /** ALBUMS_MEMORY_ONLY=/album or /memory measures one wall alone. */
 const TARGETS = [ALBUM, MEMORY].filter((t) => !process.env['ALBUMS_MEMORY_ONLY'] || t.route === process.env['ALBUMS_MEMORY_ONLY']);
 
@@ -38,14 +40,22 @@ async function backHome(page: Page): Promise<void> {
   await page.waitForTimeout(700);
 }
 
-/** The real route: from the tap's moment to the first frame painted with every item in it. */
+/**
+ * The real route: from the tap's moment to the first frame painted with every item in it, or for a windowed
+ * wall with the items that fill its view (the last one drawn reaching the view's bottom edge).
+ */
 async function openReal(page: Page, t: Target): Promise<number> {
-  return page.evaluate(async ({ route, item, count }) => {
+  return page.evaluate(async ({ route, item, count, scroller, windowed }) => {
     const t0 = performance.now();
     (window as unknown as { velynTest: { openRoute(p: string): void } }).velynTest.openRoute(route);
+    const filled = () => {
+      const view = document.querySelector(`[data-path="${route}"] ${scroller}`);
+      const last = view ? [...view.querySelectorAll(item)].at(-1) : undefined;
+      return !!view && !!last && last.getBoundingClientRect().bottom >= view.getBoundingClientRect().bottom;
+    };
     await new Promise<void>((resolve) => {
       const check = () => {
-        if (document.querySelectorAll(`[data-path="${route}"] ${item}`).length >= count) resolve();
+        if (windowed ? filled() : document.querySelectorAll(`[data-path="${route}"] ${item}`).length >= count) resolve();
         else requestAnimationFrame(check);
       };
       check();
@@ -72,17 +82,44 @@ async function openStatic(page: Page, html: string): Promise<number> {
 
 const removeStatic = (page: Page) => page.evaluate(() => document.getElementById('bench-static')?.remove());
 
-/** The open page's markup with server pictures as plain <img> of their addresses. */
+/**
+ * The open page's markup with server pictures as plain <img> of their addresses. A windowed wall is scrolled
+ * through first and every item it drew is collected, so the copy holds all of them in order, in place of the
+ * drawn ones and the boxes that stood for the rest.
+ */
 async function staticMarkup(page: Page, t: Target): Promise<string> {
-  return page.evaluate((r) => {
-    const layer = document.querySelector(`[data-path="${r}"]`)!.cloneNode(true) as HTMLElement;
-    layer.querySelectorAll<HTMLElement>('.album-lazy').forEach((lazy) => {
+  const { html, items } = await page.evaluate(async ({ route, item, scroller, windowed }) => {
+    const layer = document.querySelector(`[data-path="${route}"]`)!;
+    const drawn = new Map<string, string>();
+    if (windowed) {
+      const view = layer.querySelector<HTMLElement>(scroller)!;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      for (;;) {
+        for (const el of view.querySelectorAll<HTMLElement>(item)) if (!drawn.has(el.dataset['cardKey']!)) drawn.set(el.dataset['cardKey']!, el.outerHTML);
+        if (view.scrollTop >= view.scrollHeight - view.clientHeight - 1) break;
+        view.scrollTop += view.clientHeight;
+        await frame();
+        await frame();
+      }
+      view.scrollTop = 0;
+      await frame();
+    }
+    const copy = layer.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll<HTMLElement>('.album-lazy').forEach((lazy) => {
       const src = lazy.dataset['source'] ?? '';
       lazy.innerHTML = src ? `<img src="${src}" loading="lazy" style="width:100%;height:100%;object-fit:cover" alt="">` : '';
     });
-    layer.querySelectorAll('canvas').forEach((c) => c.remove());
-    return layer.innerHTML;
-  }, t.route);
+    copy.querySelectorAll('canvas').forEach((c) => c.remove());
+    if (windowed) {
+      const shown = [...copy.querySelectorAll(item)];
+      shown[0]!.insertAdjacentHTML('beforebegin', [...drawn.values()].join(''));
+      shown.forEach((el) => el.remove());
+      copy.querySelectorAll('.memory-list__pad').forEach((pad) => pad.remove());
+    }
+    return { html: copy.innerHTML, items: copy.querySelectorAll(item).length };
+  }, t);
+  if (items !== t.count) throw new Error(`${t.route}: the static copy holds ${items} items, not ${t.count}`);
+  return html;
 }
 
 /** A new page of the signed-in app, started on home and left there a moment, its CPU slowed 4×. */

@@ -1,5 +1,5 @@
 import { useDrag } from '@use-gesture/react';
-import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import type { MemoryGroup } from './memoryModel';
 import { clampOffset, offsetAfterRebuild, panelTakesTaps, REVEAL_WIDTH, revealProgress, settlesOpen, signedVelocity } from './cardGesture';
 
@@ -10,6 +10,8 @@ export interface MemoryCardProps {
   onClosed: () => void;
   onEdit: () => void;
   onDelete: () => void;
+  /** The card's outer box. */
+  ref?: Ref<HTMLDivElement>;
 }
 
 /** What the list's one drag recognizer needs of a card. */
@@ -82,12 +84,13 @@ export function MemoryCardGestures({ children, className }: { children: ReactNod
  * ref and is written to the face and the panel directly, so a drag renders nothing after the card's first move
  * (which builds its actions).
  */
-export function MemoryCard({ group, revealed, onOpened, onClosed, onEdit, onDelete }: MemoryCardProps): ReactElement {
+export function MemoryCard({ group, revealed, onOpened, onClosed, onEdit, onDelete, ref }: MemoryCardProps): ReactElement {
   const registry = useContext(CardRegistryContext);
   const face = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const offset = useRef(revealed ? -REVEAL_WIDTH : 0);
   const lastRevealed = useRef(revealed);
+  const painted = useRef(false);
   const latest = useRef({ revealed, onOpened, onClosed });
   latest.current = { revealed, onOpened, onClosed };
   // The actions are built the first time the card moves: five hundred resting cards hold no buttons.
@@ -130,15 +133,15 @@ export function MemoryCard({ group, revealed, onOpened, onClosed, onEdit, onDele
   useLayoutEffect(() => {
     const next = offsetAfterRebuild(lastRevealed.current, revealed, offset.current);
     lastRevealed.current = revealed;
-    if (next !== 0 || offset.current !== 0 || revealed) paint(next, true);
+    // A card drawn open (scrolled back into view) stands open at once; later changes slide.
+    if (next !== 0 || offset.current !== 0 || revealed) paint(next, painted.current);
+    painted.current = true;
   }, [revealed]);
 
   return (
-    <div className="memory-card" data-card-key={group.cardKey}>
+    <div className="memory-card" data-card-key={group.cardKey} ref={ref}>
       <div className="memory-card__marker" aria-hidden="true">
-        <span className="memory-marker">
-          <SparkGlyph />
-        </span>
+        <span className="memory-marker" />
       </div>
       <div className="memory-card__body">
         <span className="memory-card__chip">{group.label}</span>

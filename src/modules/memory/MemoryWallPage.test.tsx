@@ -88,4 +88,36 @@ describe('memory wall page', () => {
     await settle();
     expect(screen.getByText('平安夜')).toBeInTheDocument();
   });
+
+  it('of 500 stored cards an open draws a screen of them; a scroll draws those it comes to and drops those it leaves', async () => {
+    const events = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, date: '2026-01-01', title: `t${i + 1}`, content: `第 ${i + 1} 段` }));
+    app.reply('/vesk/memories/wall', JSON.stringify({ code: 200, msg: '', data: { role: null, event: events } }));
+    open();
+    await settle();
+    const drawn = () => [...document.querySelectorAll('.memory-card__line')].map((p) => p.textContent);
+    expect(drawn()[0]).toBe('第 1 段');
+    expect(drawn().length).toBeLessThan(30);
+    expect(screen.getByText('这是我们故事的起点 🍃')).toBeInTheDocument();
+
+    const scroller = screen.getByTestId('memory-scroll');
+    const to = async (top: number) => {
+      scroller.scrollTop = top;
+      await act(async () => {
+        scroller.dispatchEvent(new Event('scroll'));
+        await flushMicrotasks(20);
+      });
+    };
+    await to(25_000);
+    expect(drawn()).not.toContain('第 1 段');
+    const middle = drawn().map((t) => Number(/\d+/.exec(t ?? '')![0]));
+    expect(middle.length).toBeLessThan(40);
+    // In order and without gaps, somewhere in the middle of the wall.
+    expect(middle).toEqual(middle.map((_, i) => middle[0]! + i));
+    expect(middle[0]).toBeGreaterThan(150);
+    expect(middle.at(-1)).toBeLessThan(350);
+    await to(1_000_000);
+    expect(drawn()).toContain('第 500 段');
+    await to(0);
+    expect(drawn()[0]).toBe('第 1 段');
+  });
 });

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { memo, useState, type Dispatch, type ReactElement, type SetStateAction } from 'react';
 import { useController } from '../../app/navigation';
 import type { PageProps } from '../../app/navigation/types';
 import { useValue } from '../../base/reactive';
@@ -7,6 +7,8 @@ import { openChatWithAiDataConsent } from '../chat';
 import { MemoryAvatarImage } from './MemoryAvatarImage';
 import { MemoryCard, MemoryCardGestures, SparkGlyph } from './MemoryCard';
 import { MemoryWallController } from './MemoryWallController';
+import type { MemoryGroup } from './memoryModel';
+import { useCardWindow } from './useCardWindow';
 import './memory.css';
 
 export function MemoryWallPage({ entry }: PageProps): ReactElement {
@@ -15,6 +17,8 @@ export function MemoryWallPage({ entry }: PageProps): ReactElement {
   const errorText = useValue(controller.errorText);
   const groups = useValue(controller.groups);
   useValue(controller.role);
+  // Kept as state: the cards' window listens to the scroller once it is there.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   let body: ReactElement;
   if (isLoading) {
@@ -25,11 +29,11 @@ export function MemoryWallPage({ entry }: PageProps): ReactElement {
     );
   } else if (groups.length > 0) {
     body = (
-      <div className="memory-page__scroll" data-testid="memory-scroll">
+      <div className="memory-page__scroll" data-testid="memory-scroll" ref={setScroller}>
         <div className="memory-page__column">
           <MemoryWallHeader controller={controller} />
           <div style={{ height: 14 }} />
-          <MemoryListSection controller={controller} />
+          <MemoryListSection controller={controller} scroller={scroller} />
         </div>
       </div>
     );
@@ -92,29 +96,54 @@ export function MemoryWallStateView({ title, subtitle, button, onAction }: { tit
   );
 }
 
-/** The cards on their timeline; at most one card shows its actions. */
-export function MemoryListSection({ controller }: { controller: MemoryWallController }): ReactElement {
+/**
+ * The cards on their timeline; at most one card shows its actions. Only the cards near the view are drawn
+ * (an open builds a screen of cards, not five hundred); the open card is kept by key, so it stays the one
+ * open card while it is scrolled away.
+ */
+export function MemoryListSection({ controller, scroller }: { controller: MemoryWallController; scroller: HTMLElement | null }): ReactElement {
   const groups = useValue(controller.groups);
   const [openCardKey, setOpenCardKey] = useState<string | undefined>(undefined);
+  const { layout, range, padAbove, padBelow, observe } = useCardWindow(groups, scroller);
+  const cards: ReactElement[] = [];
+  for (let i = range.start; i < range.end; i++) {
+    const group = groups[i]!;
+    cards.push(<WallCard key={group.cardKey} group={group} revealed={openCardKey === group.cardKey} controller={controller} setOpenCardKey={setOpenCardKey} observe={observe} />);
+  }
   return (
     <MemoryCardGestures className="memory-list">
       <span className="memory-list__line" aria-hidden="true" />
-      {groups.map((group) => (
-        <MemoryCard
-          key={group.cardKey}
-          group={group}
-          revealed={openCardKey === group.cardKey}
-          onOpened={() => setOpenCardKey((open) => (open === group.cardKey ? open : group.cardKey))}
-          onClosed={() => setOpenCardKey((open) => (open === group.cardKey ? undefined : open))}
-          onEdit={() => void controller.editMemory(group)}
-          onDelete={() => controller.confirmDeleteMemory(group)}
-        />
-      ))}
+      <div className="memory-list__pad" ref={padAbove} style={{ height: layout.top(range.start) }} />
+      {cards}
+      <div className="memory-list__pad" ref={padBelow} style={{ height: layout.total() - layout.top(range.end) }} />
       <div style={{ height: 4 }} />
       <StoryStartMarker />
     </MemoryCardGestures>
   );
 }
+
+interface WallCardProps {
+  group: MemoryGroup;
+  revealed: boolean;
+  controller: MemoryWallController;
+  setOpenCardKey: Dispatch<SetStateAction<string | undefined>>;
+  observe: (element: HTMLElement | null) => (() => void) | undefined;
+}
+
+/** A card of the section: its props stay the same while it stays, so a scroll renders only the cards it adds. */
+const WallCard = memo(function WallCard({ group, revealed, controller, setOpenCardKey, observe }: WallCardProps): ReactElement {
+  return (
+    <MemoryCard
+      ref={observe}
+      group={group}
+      revealed={revealed}
+      onOpened={() => setOpenCardKey((open) => (open === group.cardKey ? open : group.cardKey))}
+      onClosed={() => setOpenCardKey((open) => (open === group.cardKey ? undefined : open))}
+      onEdit={() => void controller.editMemory(group)}
+      onDelete={() => controller.confirmDeleteMemory(group)}
+    />
+  );
+});
 
 export function StoryStartMarker(): ReactElement {
   return (
