@@ -302,6 +302,9 @@ test('albums and memory wall: items painted and scroll frames beside static page
   // Each scroll runs in a new page that opened the wall once, as a person opens it and scrolls: the sixteen
   // timed opens above leave their garbage in their own page, and its collection is no part of a scroll.
   await page.close();
+  // The pages that scroll get the fresh replies, as a person's do: a held request would stay open in them and
+  // time out in the middle of a scroll.
+  await control('release');
   // Scroll rounds interleaved, each side first in turn, so the shared machine's noise hits both alike.
   const frames = new Map<string, Frames>();
   const addFrames = (key: string, f: Frames) => {
@@ -342,7 +345,6 @@ test('albums and memory wall: items painted and scroll frames beside static page
     idleCommits = (await fresh.page.evaluate(() => (window as unknown as ReactCommitWindow).benchReactCommits)) - before;
     await fresh.page.close();
   }
-  await control('release');
 
   console.log('bench/albums-memory (Chromium, 390x844, 4x CPU throttle)');
   const unscrolled: string[] = [];
