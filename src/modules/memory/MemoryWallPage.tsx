@@ -102,8 +102,30 @@ export function MemoryWallStateView({ title, subtitle, button, onAction }: { tit
  * open card while it is scrolled away.
  */
 export function MemoryListSection({ controller, scroller }: { controller: MemoryWallController; scroller: HTMLElement | null }): ReactElement {
-  const groups = useValue(controller.groups);
   const [openCardKey, setOpenCardKey] = useState<string | undefined>(undefined);
+  return (
+    <MemoryCardGestures className="memory-list">
+      <span className="memory-list__line" aria-hidden="true" />
+      <WindowedCards controller={controller} scroller={scroller} openCardKey={openCardKey} setOpenCardKey={setOpenCardKey} />
+      <div style={{ height: 4 }} />
+      <StoryStartMarker />
+    </MemoryCardGestures>
+  );
+}
+
+interface WindowedCardsProps {
+  controller: MemoryWallController;
+  scroller: HTMLElement | null;
+  openCardKey: string | undefined;
+  setOpenCardKey: Dispatch<SetStateAction<string | undefined>>;
+}
+
+/**
+ * The drawn cards and the boxes that stand for the others. A scroll moves this window alone: the list's
+ * drag recognizer around it is not rendered again at each step.
+ */
+const WindowedCards = memo(function WindowedCards({ controller, scroller, openCardKey, setOpenCardKey }: WindowedCardsProps): ReactElement {
+  const groups = useValue(controller.groups);
   const { layout, range, padAbove, padBelow, observe } = useCardWindow(groups, scroller);
   const cards: ReactElement[] = [];
   for (let i = range.start; i < range.end; i++) {
@@ -111,16 +133,13 @@ export function MemoryListSection({ controller, scroller }: { controller: Memory
     cards.push(<WallCard key={group.cardKey} group={group} revealed={openCardKey === group.cardKey} controller={controller} setOpenCardKey={setOpenCardKey} observe={observe} />);
   }
   return (
-    <MemoryCardGestures className="memory-list">
-      <span className="memory-list__line" aria-hidden="true" />
+    <>
       <div className="memory-list__pad" ref={padAbove} style={{ height: layout.top(range.start) }} />
       {cards}
       <div className="memory-list__pad" ref={padBelow} style={{ height: layout.total() - layout.top(range.end) }} />
-      <div style={{ height: 4 }} />
-      <StoryStartMarker />
-    </MemoryCardGestures>
+    </>
   );
-}
+});
 
 interface WallCardProps {
   group: MemoryGroup;

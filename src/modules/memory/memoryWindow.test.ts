@@ -62,6 +62,19 @@ describe('card layout', () => {
     expect(layout.total()).toBe(1060);
   });
 
+  it('heights taken in any order after a count move only the cards below the highest one', () => {
+    const { layout } = measuredTen();
+    expect(layout.top(9)).toBe(900);
+    // A scroll's batch: lower cards first, then one higher up, and a card measured twice.
+    expect(layout.measured('8_d_t#0', 150)).toBe(true);
+    expect(layout.measured('3_d_t#0', 130)).toBe(true);
+    expect(layout.measured('8_d_t#0', 120)).toBe(true);
+    expect([1, 2, 3, 7, 8, 10].map((i) => layout.top(i))).toEqual([100, 200, 330, 730, 850, 1050]);
+    expect(layout.range(840, 860)).toEqual({ start: 7, end: 9 });
+    expect(layout.covers({ start: 3, end: 8 }, 330, 850)).toBe(true);
+    expect(layout.covers({ start: 3, end: 8 }, 330, 851)).toBe(false);
+  });
+
   it.each<[string, [number, number], [number, number], [number, number]]>([
     ['down the wall: four more below, four fewer above', [10, 30], [20, 45], [14, 34]],
     ['up the wall', [20, 45], [10, 30], [16, 41]],

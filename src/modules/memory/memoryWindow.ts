@@ -43,12 +43,19 @@ export function estimatedCardHeight(group: MemoryGroup): number {
  * Where each card of the wall lies in its list, from the heights of the cards laid out so far and a guess for
  * the others. A height is kept by card key for the content it was measured with, so an edited card is guessed
  * again until it is laid out anew, and it outlives the card's element (a card scrolled away keeps its place).
+ * The places are counted again once, when next asked for, after any number of heights taken: a scroll's
+ * batch of cards measured costs one pass over the list, not one per card.
  */
 export class CardLayout {
   private groups: readonly MemoryGroup[] = [];
   private readonly heights = new Map<string, { content: string; height: number }>();
+  /** Each card's index by key, and its height as counted (measured, else guessed). */
+  private indexes = new Map<string, number>();
+  private sizes = new Float64Array(0);
   /** `tops[i]` is the top of card i; `tops[n]` the height of them all. */
   private tops = new Float64Array(1);
+  /** The first card whose top is out of date, or none. */
+  private staleFrom: number | undefined;
 
   get count(): number {
     return this.groups.length;
@@ -57,34 +64,47 @@ export class CardLayout {
   setGroups(groups: readonly MemoryGroup[]): void {
     if (groups === this.groups) return;
     this.groups = groups;
-    this.recount();
+    const n = groups.length;
+    this.indexes = new Map();
+    this.sizes = new Float64Array(n);
+    this.tops = new Float64Array(n + 1);
+    for (let i = 0; i < n; i++) {
+      const group = groups[i]!;
+      this.indexes.set(group.cardKey, i);
+      const had = this.heights.get(group.cardKey);
+      this.sizes[i] = had && had.content === group.content ? had.height : estimatedCardHeight(group);
+    }
+    this.staleFrom = 0;
   }
 
   /** Takes a laid-out height (with the gap below the card); answers whether it moved anything. */
   measured(cardKey: string, height: number): boolean {
     if (!(height > 0) || !Number.isFinite(height)) return false;
-    const group = this.groups.find((g) => g.cardKey === cardKey);
-    if (!group) return false;
+    const index = this.indexes.get(cardKey);
+    if (index === undefined) return false;
+    const group = this.groups[index]!;
     const had = this.heights.get(cardKey);
     if (had && had.content === group.content && Math.abs(had.height - height) < 0.01) return false;
     this.heights.set(cardKey, { content: group.content, height });
-    this.recount();
+    this.sizes[index] = height;
+    this.staleFrom = Math.min(this.staleFrom ?? index, index);
     return true;
   }
 
   top(index: number): number {
-    return this.tops[Math.max(0, Math.min(index, this.groups.length))]!;
+    return this.counted()[Math.max(0, Math.min(index, this.groups.length))]!;
   }
 
   total(): number {
-    return this.tops[this.groups.length]!;
+    return this.counted()[this.groups.length]!;
   }
 
   /** Whether the cards of `range` cover the band from `from` to `to` (or the list's end where it stops short). */
   covers(range: CardRange, from: number, to: number): boolean {
     if (range.end > this.groups.length) return false;
-    const topCovered = range.start === 0 || this.tops[range.start]! <= from;
-    const bottomCovered = range.end === this.groups.length || this.tops[range.end]! >= to;
+    const tops = this.counted();
+    const topCovered = range.start === 0 || tops[range.start]! <= from;
+    const bottomCovered = range.end === this.groups.length || tops[range.end]! >= to;
     return topCovered && bottomCovered;
   }
 
@@ -99,29 +119,31 @@ export class CardLayout {
   }
 
   private firstAbove(y: number, shift: 0 | 1): number {
+    const tops = this.counted();
     let lo = 0;
     let hi = this.groups.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this.tops[mid + shift]! > y) hi = mid;
+      if (tops[mid + shift]! > y) hi = mid;
       else lo = mid + 1;
     }
     return lo;
   }
 
-  private heightOf(group: MemoryGroup): number {
-    const had = this.heights.get(group.cardKey);
-    return had && had.content === group.content ? had.height : estimatedCardHeight(group);
-  }
-
-  private recount(): void {
-    const n = this.groups.length;
-    if (this.tops.length !== n + 1) this.tops = new Float64Array(n + 1);
-    let y = 0;
-    for (let i = 0; i < n; i++) {
-      this.tops[i] = y;
-      y += this.heightOf(this.groups[i]!);
+  /** The tops, counted again from the first card whose height changed. */
+  private counted(): Float64Array {
+    const from = this.staleFrom;
+    if (from !== undefined) {
+      this.staleFrom = undefined;
+      const { tops, sizes } = this;
+      const n = sizes.length;
+      let y = from === 0 ? 0 : tops[from]!;
+      for (let i = from; i < n; i++) {
+        tops[i] = y;
+        y += sizes[i]!;
+      }
+      tops[n] = y;
     }
-    this.tops[n] = y;
+    return this.tops;
   }
 }
