@@ -140,9 +140,6 @@ export function MemoryCard({ group, revealed, onOpened, onClosed, onEdit, onDele
 
   return (
     <div className="memory-card" data-card-key={group.cardKey} ref={ref}>
-      <div className="memory-card__marker" aria-hidden="true">
-        <span className="memory-marker" />
-      </div>
       <div className="memory-card__body">
         <span className="memory-card__chip">{group.label}</span>
         <div className="memory-card__swipe">
