@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../../base/di/container';
 import type { StackEntry } from '../../app/navigation/types';
 import { render } from '../../app/testing/render';
@@ -8,6 +8,17 @@ import { showErrorToast, showSuccessToast } from '../../ui/toast/toast';
 import { installAppServices, type AppServices } from '../../ui/testing/appServices';
 import { MemoryWallController } from './MemoryWallController';
 import { MemoryWallPage } from './MemoryWallPage';
+
+// The list's one drag recognizer, counted each time it is rendered (the library itself runs).
+const dragRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('@use-gesture/react', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@use-gesture/react')>();
+  const useDrag: typeof real.useDrag = (...args) => {
+    dragRenders.count++;
+    return real.useDrag(...args);
+  };
+  return { ...real, useDrag };
+});
 
 const USER = '1000004';
 const WALL = '{"code":200,"msg":"","data":{"role":{"id":1001,"name":"陆景深","avatar":""},"event":[{"id":1,"date":"2026-12-24","title":"t","content":"平安夜"}]}}';
@@ -100,6 +111,8 @@ describe('memory wall page', () => {
     expect(screen.getByText('这是我们故事的起点 🍃')).toBeInTheDocument();
 
     const scroller = screen.getByTestId('memory-scroll');
+    // A scroll moves the window of cards alone: the drag recognizer around them is not rendered again.
+    const recognizerRenders = dragRenders.count;
     const to = async (top: number) => {
       scroller.scrollTop = top;
       await act(async () => {
@@ -115,6 +128,7 @@ describe('memory wall page', () => {
     expect(middle).toEqual(middle.map((_, i) => middle[0]! + i));
     expect(middle[0]).toBeGreaterThan(150);
     expect(middle.at(-1)).toBeLessThan(350);
+    expect(dragRenders.count).toBe(recognizerRenders);
     await to(1_000_000);
     expect(drawn()).toContain('第 500 段');
     await to(0);
