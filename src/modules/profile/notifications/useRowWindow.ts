@@ -1,0 +1,153 @@
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { signal, useValue } from '../../../base/reactive';
+import { RowLayout, sameRows, type RowRange } from './rowWindow';
+
+/** Rows are drawn for the view and this much above and below it; the rest are the pads' height. */
+export const DRAW_ABOVE_PX = 100;
+export const DRAW_BELOW_PX = 300;
+/** The height a first render fills before the scroller has been measured: a tall phone's screen and more. */
+export const FIRST_FILL_PX = 1400;
+/** The scroller is this near its end: the list asks for more. */
+export const NEAR_END_PX = 120;
+
+export interface RowWindow {
+  /** The rows to draw, and the heights that stand for the rows above and below them. */
+  range: RowRange;
+  padTop: number;
+  padBottom: number;
+  /** The scroller's ref. */
+  scrollerRef: (element: HTMLElement | null) => void;
+  /** A drawn row's ref (the row carries `data-index`): its laid-out height is taken for its place. */
+  rowRef: (element: HTMLElement | null) => (() => void) | undefined;
+}
+
+/** The scroller is within `NEAR_END_PX` of its end (a list shorter than the screen always is). */
+export function isNearEnd(el: Pick<HTMLElement, 'scrollTop' | 'clientHeight' | 'scrollHeight'>): boolean {
+  return el.scrollTop + el.clientHeight >= el.scrollHeight - NEAR_END_PX;
+}
+
+/** What the window last read of its scroller and last drew, kept across renders. */
+class WindowState<T> {
+  readonly layout: RowLayout<T>;
+  readonly redraw = signal(0);
+  readonly watched = new Set<HTMLElement>();
+  observer: ResizeObserver | undefined;
+  scroller: HTMLElement | null = null;
+  top = 0;
+  height = 0;
+  drawn: RowRange = { start: 0, end: 0 };
+  onNearEnd: () => void = () => undefined;
+  private frame = 0;
+
+  constructor(guess: number) {
+    this.layout = new RowLayout<T>(guess);
+  }
+
+  /** The rows meeting the view and the margins around it. */
+  wanted(): RowRange {
+    return this.layout.range(this.top - DRAW_ABOVE_PX, this.top + (this.height > 0 ? this.height : FIRST_FILL_PX) + DRAW_BELOW_PX);
+  }
+
+  /**
+   * Reads where the scroller stands (all reads before any write, so a frame lays the list out once), draws
+   * the rows that come near, and asks for more near the end. After a measurement only a view left uncovered
+   * draws again: rows a little off the band stay until the next scroll.
+   */
+  follow(measured = false): void {
+    const el = this.scroller;
+    if (!el) return;
+    this.top = el.scrollTop;
+    this.height = el.clientHeight;
+    const near = isNearEnd(el);
+    const next = this.wanted();
+    const { drawn } = this;
+    const moved = measured ? !this.layout.covers(drawn, this.top, this.top + this.height) : !sameRows(next, drawn);
+    if (moved) this.redraw.value += 1;
+    if (near) this.onNearEnd();
+  }
+
+  /** One look in the next frame: after a change of the rows, which may leave the end in view. */
+  followSoon(): void {
+    if (this.frame !== 0) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.follow();
+    });
+  }
+
+  stop(): void {
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+
+  resized(entries: ResizeObserverEntry[]): void {
+    for (const entry of entries) {
+      const row = entry.target as HTMLElement;
+      const index = row.dataset['index'];
+      if (index === undefined) continue;
+      // A row that is not laid out (its page hidden) keeps the height it had.
+      this.layout.measured(Number(index), entry.borderBoxSize?.[0]?.blockSize ?? row.getBoundingClientRect().height);
+    }
+    this.follow(true);
+  }
+}
+
+/**
+ * The rows of a long list drawn only near the scroller's view, each row's place from the heights laid out and
+ * `guess` for the rest. A scroll draws the rows that come near and drops those that move away; rows appended
+ * are drawn in the same render when they are near the view.
+ */
+export function useRowWindow<T>(items: readonly T[], guess: number, onNearEnd: () => void): RowWindow {
+  const [state] = useState(() => new WindowState<T>(guess));
+  state.layout.setItems(items);
+  state.onNearEnd = onNearEnd;
+  useValue(state.redraw);
+  const range = state.wanted();
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  const rowRef = useCallback(
+    (element: HTMLElement | null) => {
+      if (!element) return undefined;
+      state.watched.add(element);
+      state.observer?.observe(element);
+      return () => {
+        state.watched.delete(element);
+        state.observer?.unobserve(element);
+      };
+    },
+    [state],
+  );
+
+  useEffect(() => {
+    if (!scroller) return undefined;
+    state.scroller = scroller;
+    if (typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver((entries) => state.resized(entries));
+      state.observer = observer;
+      observer.observe(scroller);
+      for (const row of state.watched) observer.observe(row);
+    }
+    const onScroll = () => state.follow();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    state.follow();
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      state.stop();
+      state.observer?.disconnect();
+      state.observer = undefined;
+      state.scroller = null;
+    };
+  }, [state, scroller]);
+
+  useLayoutEffect(() => {
+    state.drawn = range;
+  });
+
+  // New rows may leave the end in view: look again.
+  useEffect(() => {
+    state.followSoon();
+    return () => state.stop();
+  }, [state, items]);
+
+  return { range, padTop: state.layout.top(range.start), padBottom: state.layout.total() - state.layout.top(range.end), scrollerRef: setScroller, rowRef };
+}
