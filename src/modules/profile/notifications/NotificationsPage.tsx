@@ -70,8 +70,12 @@ const NotificationRow = memo(function NotificationRow({ index, item, now, timeZo
   );
 });
 
-/** The rows near the view, between the heights of those above and below. */
-function NotificationList({ items, controller, now, timeZone }: { items: readonly NotificationItem[]; controller: NotificationsController; now: number; timeZone: string | undefined }): ReactElement {
+/**
+ * The rows near the view, between the heights of those above and below. It follows the items itself, so a
+ * further page renders the list only, not the page and its bar.
+ */
+function NotificationList({ controller, now, timeZone }: { controller: NotificationsController; now: number; timeZone: string | undefined }): ReactElement {
+  const items = useValue(controller.items);
   const loadMore = useCallback(() => void controller.loadMore(), [controller]);
   const { range, padTop, padBottom, scrollerRef, rowRef } = useRowWindow(items, NOTIFICATION_ROW_HEIGHT, loadMore);
   const rows: ReactElement[] = [];
@@ -94,7 +98,7 @@ export function NotificationsPage({ entry }: PageProps): ReactElement {
   const c = useController(NotificationsController, entry);
   const isLoading = useValue(c.isLoading);
   const errorText = useValue(c.errorText);
-  const items = useValue(c.items);
+  const empty = useValue(c.isEmpty);
   const env = useMemo(appProfileEnv, []);
   // One clock reading per visit: the tiles stay as drawn while further pages come in.
   const [now] = useState(() => env.scheduler.now());
@@ -115,10 +119,10 @@ export function NotificationsPage({ entry }: PageProps): ReactElement {
         </button>
       </div>
     );
-  } else if (items.length === 0) {
+  } else if (empty) {
     body = <div className="profile-center note-empty">暂无通知</div>;
   } else {
-    body = <NotificationList items={items} controller={c} now={now} timeZone={env.timeZone} />;
+    body = <NotificationList controller={c} now={now} timeZone={env.timeZone} />;
   }
   return (
     <div className="vl-page profile-page note-page" data-route-page={entry.path}>

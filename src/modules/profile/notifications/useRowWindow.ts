@@ -38,6 +38,8 @@ class WindowState<T> {
   drawn: RowRange = { start: 0, end: 0 };
   onNearEnd: () => void = () => undefined;
   private frame = 0;
+  /** The rows changed and nothing has read the scroller since. */
+  private unread = false;
 
   constructor(guess: number) {
     this.layout = new RowLayout<T>(guess);
@@ -56,6 +58,7 @@ class WindowState<T> {
   follow(measured = false): void {
     const el = this.scroller;
     if (!el) return;
+    this.unread = false;
     this.top = el.scrollTop;
     this.height = el.clientHeight;
     const near = isNearEnd(el);
@@ -66,12 +69,16 @@ class WindowState<T> {
     if (near) this.onNearEnd();
   }
 
-  /** One look in the next frame: after a change of the rows, which may leave the end in view. */
+  /**
+   * One look in the next frame after a change of the rows, which may leave the end in view, unless a scroll
+   * or a measurement has looked since: a second read in the frame would lay the list out again.
+   */
   followSoon(): void {
+    this.unread = true;
     if (this.frame !== 0) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      this.follow();
+      if (this.unread) this.follow();
     });
   }
 
