@@ -26,6 +26,16 @@ export function isNearEnd(el: Pick<HTMLElement, 'scrollTop' | 'clientHeight' | '
   return el.scrollTop + el.clientHeight >= el.scrollHeight - NEAR_END_PX;
 }
 
+/** Rows drawn, and dropped, at each end in a frame beyond those the view itself shows. */
+export const STEP_ROWS = 2;
+
+/** A range at most `limit` rows nearer to `goal` at each end; the goal itself when the two do not meet. */
+export function stepToward(from: RowRange, goal: RowRange, limit: number): RowRange {
+  if (goal.end <= from.start || goal.start >= from.end) return goal;
+  const move = (a: number, b: number) => (b > a ? Math.min(b, a + limit) : Math.max(b, a - limit));
+  return { start: move(from.start, goal.start), end: move(from.end, goal.end) };
+}
+
 /** What the window last read of its scroller and last drew, kept across renders. */
 class WindowState<T> {
   readonly layout: RowLayout<T>;
@@ -45,15 +55,29 @@ class WindowState<T> {
     this.layout = new RowLayout<T>(guess);
   }
 
-  /** The rows meeting the view and the margins around it. */
-  wanted(): RowRange {
-    return this.layout.range(this.top - DRAW_ABOVE_PX, this.top + (this.height > 0 ? this.height : FIRST_FILL_PX) + DRAW_BELOW_PX);
+  private bottom(): number {
+    return this.top + (this.height > 0 ? this.height : FIRST_FILL_PX);
+  }
+
+  /**
+   * The rows to draw now: those the view shows at once, and the margins above and below it a few rows a
+   * frame, so a page that comes in, or a scroll, builds no more than that many rows off the screen in one
+   * frame (the first drawing, and a jump away from the drawn rows, draw the whole band).
+   */
+  plan(): RowRange {
+    const n = this.layout.count;
+    const goal = this.layout.range(this.top - DRAW_ABOVE_PX, this.bottom() + DRAW_BELOW_PX);
+    const drawn = { start: Math.min(this.drawn.start, n), end: Math.min(this.drawn.end, n) };
+    if (drawn.start >= drawn.end) return goal;
+    const step = stepToward(drawn, goal, STEP_ROWS);
+    const seen = this.layout.range(this.top, this.bottom());
+    return { start: Math.min(step.start, seen.start), end: Math.max(step.end, seen.end) };
   }
 
   /**
    * Reads where the scroller stands (all reads before any write, so a frame lays the list out once), draws
    * the rows that come near, and asks for more near the end. After a measurement only a view left uncovered
-   * draws again: rows a little off the band stay until the next scroll.
+   * draws at once; the rest waits for the next frame.
    */
   follow(measured = false): void {
     const el = this.scroller;
@@ -62,23 +86,33 @@ class WindowState<T> {
     this.top = el.scrollTop;
     this.height = el.clientHeight;
     const near = isNearEnd(el);
-    const next = this.wanted();
     const { drawn } = this;
-    const moved = measured ? !this.layout.covers(drawn, this.top, this.top + this.height) : !sameRows(next, drawn);
-    if (moved) this.redraw.value += 1;
+    if (measured ? !this.layout.covers(drawn, this.top, this.bottom()) : !sameRows(this.plan(), drawn)) this.redraw.value += 1;
+    else if (!sameRows(this.plan(), drawn)) this.soon();
     if (near) this.onNearEnd();
   }
 
+  /** After a drawing: the next rows toward the margins in the next frame. */
+  drew(range: RowRange): void {
+    this.drawn = range;
+    if (!sameRows(this.plan(), range)) this.soon();
+  }
+
   /**
-   * One look in the next frame after a change of the rows, which may leave the end in view, unless a scroll
-   * or a measurement has looked since: a second read in the frame would lay the list out again.
+   * After a change of the rows, which may leave the end in view: one look in the next frame, unless a scroll
+   * or a measurement has looked since (a second read in the frame would lay the list out again).
    */
   followSoon(): void {
     this.unread = true;
+    this.soon();
+  }
+
+  private soon(): void {
     if (this.frame !== 0) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
       if (this.unread) this.follow();
+      else if (!sameRows(this.plan(), this.drawn)) this.redraw.value += 1;
     });
   }
 
@@ -101,15 +135,15 @@ class WindowState<T> {
 
 /**
  * The rows of a long list drawn only near the scroller's view, each row's place from the heights laid out and
- * `guess` for the rest. A scroll draws the rows that come near and drops those that move away; rows appended
- * are drawn in the same render when they are near the view.
+ * `guess` for the rest. A scroll draws the rows that come near and drops those that move away; the first rows
+ * of a page appended are drawn in the render that takes it.
  */
 export function useRowWindow<T>(items: readonly T[], guess: number, onNearEnd: () => void): RowWindow {
   const [state] = useState(() => new WindowState<T>(guess));
   state.layout.setItems(items);
   state.onNearEnd = onNearEnd;
   useValue(state.redraw);
-  const range = state.wanted();
+  const range = state.plan();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   const rowRef = useCallback(
@@ -146,9 +180,7 @@ export function useRowWindow<T>(items: readonly T[], guess: number, onNearEnd: (
     };
   }, [state, scroller]);
 
-  useLayoutEffect(() => {
-    state.drawn = range;
-  });
+  useLayoutEffect(() => state.drew(range));
 
   // New rows may leave the end in view: look again.
   useEffect(() => {
