@@ -1,5 +1,5 @@
 import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../../app/navigation';
 import { render } from '../../../app/testing/render';
 import { PageCache } from '../../../core/storage/PageCache';
@@ -133,8 +133,9 @@ describe('the page', () => {
    * The scroller as a laid-out page has it: a view of `height` px over rows of 84 px (the tiles' one-line
    * height), the rows box's pads and a 60 px footer; the test moves it.
    */
-  function layOutScroller(height: number): { scrollTo: (top: number) => Promise<void>; restore: () => void } {
+  function layOutScroller(height: number): { scrollTo: (top: number) => Promise<void>; reads: () => number; restore: () => void } {
     let top = 0;
+    let reads = 0;
     const proto = HTMLElement.prototype;
     const had = ['clientHeight', 'scrollHeight', 'scrollTop'].map((name) => [name, Object.getOwnPropertyDescriptor(proto, name) ?? Object.getOwnPropertyDescriptor(Element.prototype, name)] as const);
     const isList = (el: HTMLElement) => el.classList.contains('note-list');
@@ -144,13 +145,22 @@ describe('the page', () => {
     };
     Object.defineProperty(proto, 'clientHeight', { configurable: true, get(this: HTMLElement) { return isList(this) ? height : 0; } });
     Object.defineProperty(proto, 'scrollHeight', { configurable: true, get(this: HTMLElement) { return isList(this) ? contentHeight(this) : 0; } });
-    Object.defineProperty(proto, 'scrollTop', { configurable: true, get(this: HTMLElement) { return isList(this) ? top : 0; }, set() {} });
+    Object.defineProperty(proto, 'scrollTop', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (!isList(this)) return 0;
+        reads += 1;
+        return top;
+      },
+      set() {},
+    });
     return {
       scrollTo: async (to: number) => {
         top = to;
         document.querySelector('.note-list')!.dispatchEvent(new Event('scroll'));
         await act(() => settle(5));
       },
+      reads: () => reads,
       restore: () => {
         for (const [name, descriptor] of had) {
           if (descriptor) Object.defineProperty(proto, name, descriptor);
@@ -190,6 +200,46 @@ describe('the page', () => {
       await scroller.scrollTo(0);
       expect([titles()[0], drawn().length, pads()[0], pagesAsked()]).toEqual(['通知 1', 9, '0px', [1, 2]]);
     } finally {
+      scroller.restore();
+    }
+  });
+
+  it("a page's arrival draws its first rows with those in view, and the margin below them a frame at a time", async () => {
+    world = await makeWorld();
+    world.api.answer('/vesk/notifications', page(1, 20, 45), page(21, 20, 45));
+    const scroller = layOutScroller(400);
+    // Frames come when the test lets them.
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame');
+    try {
+      await openPage();
+      world.api.hold('/vesk/notifications');
+      await scroller.scrollTo(1300);
+      expect([titles()[0], titles().at(-1), pagesAsked()]).toEqual(['通知 15', '通知 20', [1, 2]]);
+      frame.mockImplementation((callback) => frames.push(callback));
+      // The reply and its render: the rows in view (to 通知 21) and two more.
+      world.api.release('/vesk/notifications');
+      await act(() => settle(5));
+      expect([titles()[0], titles().at(-1)]).toEqual(['通知 15', '通知 22']);
+      // The next frame: the rest of the 300 px below the view.
+      await act(async () => {
+        for (const callback of frames.splice(0)) callback(0);
+        await settle(2);
+      });
+      expect([titles()[0], titles().at(-1), frames.length]).toEqual(['通知 15', '通知 24', 0]);
+      // A scroll after the next reply has read the scroller: the frame draws without reading it again.
+      world.api.answer('/vesk/notifications', page(41, 5, 45));
+      await scroller.scrollTo(2950);
+      await act(() => settle(5));
+      await scroller.scrollTo(2960);
+      const read = scroller.reads();
+      await act(async () => {
+        for (let i = 0; i < 5 && frames.length > 0; i++) for (const callback of frames.splice(0)) callback(0);
+        await settle(2);
+      });
+      expect([scroller.reads() - read, titles().at(-1), pagesAsked()]).toEqual([0, '通知 44', [1, 2, 3]]);
+    } finally {
+      frame.mockRestore();
       scroller.restore();
     }
   });

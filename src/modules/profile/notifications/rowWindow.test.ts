@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RowLayout } from './rowWindow';
+import { stepToward } from './useRowWindow';
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: String(from + i) }));
 
@@ -62,5 +63,19 @@ describe('RowLayout', () => {
     expect(layout.covers({ start: 0, end: 10 }, -50, 5000)).toBe(true);
     expect(layout.covers({ start: 0, end: 11 }, 0, 10)).toBe(false);
     expect(new RowLayout(84).range(0, 100)).toEqual({ start: 0, end: 0 });
+  });
+});
+
+describe('stepToward', () => {
+  it.each([
+    { from: [10, 20], goal: [13, 25], limit: 2, to: [12, 22] },
+    { from: [10, 20], goal: [11, 21], limit: 2, to: [11, 21] },
+    { from: [10, 20], goal: [6, 17], limit: 2, to: [8, 18] },
+    // Ranges that do not meet: the goal at once.
+    { from: [10, 20], goal: [20, 30], limit: 2, to: [20, 30] },
+    { from: [10, 20], goal: [0, 10], limit: 2, to: [0, 10] },
+  ])('$from toward $goal by $limit: $to', ({ from, goal, limit, to }) => {
+    const range = (r: number[]) => ({ start: r[0]!, end: r[1]! });
+    expect(stepToward(range(from), range(goal), limit)).toEqual(range(to));
   });
 });
