@@ -204,7 +204,7 @@ describe('the page', () => {
     }
   });
 
-  it("a page's arrival draws its first rows with those in view, and the margin below them a frame at a time", async () => {
+  it("a page's arrival draws its first row with those in view, and the margin below them two rows a frame", async () => {
     world = await makeWorld();
     world.api.answer('/vesk/notifications', page(1, 20, 45), page(21, 20, 45));
     const scroller = layOutScroller(400);
@@ -217,15 +217,19 @@ describe('the page', () => {
       await scroller.scrollTo(1300);
       expect([titles()[0], titles().at(-1), pagesAsked()]).toEqual(['通知 15', '通知 20', [1, 2]]);
       frame.mockImplementation((callback) => frames.push(callback));
-      // The reply and its render: the rows in view (to 通知 21) and two more.
+      // The reply and its render: the rows in view, to the page's first (通知 21).
       world.api.release('/vesk/notifications');
       await act(() => settle(5));
-      expect([titles()[0], titles().at(-1)]).toEqual(['通知 15', '通知 22']);
-      // The next frame: the rest of the 300 px below the view.
-      await act(async () => {
-        for (const callback of frames.splice(0)) callback(0);
-        await settle(2);
-      });
+      expect([titles()[0], titles().at(-1)]).toEqual(['通知 15', '通知 21']);
+      // Each frame then two more rows of the 300 px below the view, until they are all in.
+      const nextFrame = () =>
+        act(async () => {
+          for (const callback of frames.splice(0)) callback(0);
+          await settle(2);
+        });
+      await nextFrame();
+      expect([titles()[0], titles().at(-1)]).toEqual(['通知 15', '通知 23']);
+      await nextFrame();
       expect([titles()[0], titles().at(-1), frames.length]).toEqual(['通知 15', '通知 24', 0]);
       // A scroll after the next reply has read the scroller: the frame draws without reading it again.
       world.api.answer('/vesk/notifications', page(41, 5, 45));
@@ -233,10 +237,7 @@ describe('the page', () => {
       await act(() => settle(5));
       await scroller.scrollTo(2960);
       const read = scroller.reads();
-      await act(async () => {
-        for (let i = 0; i < 5 && frames.length > 0; i++) for (const callback of frames.splice(0)) callback(0);
-        await settle(2);
-      });
+      for (let i = 0; i < 5 && frames.length > 0; i++) await nextFrame();
       expect([scroller.reads() - read, titles().at(-1), pagesAsked()]).toEqual([0, '通知 44', [1, 2, 3]]);
     } finally {
       frame.mockRestore();

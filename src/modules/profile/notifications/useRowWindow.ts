@@ -48,6 +48,10 @@ class WindowState<T> {
   drawn: RowRange = { start: 0, end: 0 };
   onNearEnd: () => void = () => undefined;
   private frame = 0;
+  /** How many items there were when `drawn` was drawn. */
+  private drawnCount = 0;
+  /** The next drawing is the frame's step toward the margins. */
+  private stepping = false;
   /** The rows changed and nothing has read the scroller since. */
   private unread = false;
 
@@ -60,42 +64,51 @@ class WindowState<T> {
   }
 
   /**
-   * The rows to draw now: those the view shows at once, and the margins above and below it a few rows a
-   * frame, so a page that comes in, or a scroll, builds no more than that many rows off the screen in one
-   * frame (the first drawing, and a jump away from the drawn rows, draw the whole band).
+   * The rows to draw now: those the view shows at once (and the first row of a page appended to a list
+   * drawn to its end), the margins above and below the view `STEP_ROWS` a frame, in the frame's own step. A
+   * page that comes in or a scroll step thus builds at most that many rows off the screen in a frame. The
+   * first drawing, and a jump away from the drawn rows, draw the whole band.
    */
-  plan(): RowRange {
+  plan(stepping = this.stepping): RowRange {
     const n = this.layout.count;
     const goal = this.layout.range(this.top - DRAW_ABOVE_PX, this.bottom() + DRAW_BELOW_PX);
     const drawn = { start: Math.min(this.drawn.start, n), end: Math.min(this.drawn.end, n) };
     if (drawn.start >= drawn.end) return goal;
-    const step = stepToward(drawn, goal, STEP_ROWS);
+    const step = stepToward(drawn, goal, stepping ? STEP_ROWS : 0);
     const seen = this.layout.range(this.top, this.bottom());
-    return { start: Math.min(step.start, seen.start), end: Math.max(step.end, seen.end) };
+    let end = Math.max(step.end, seen.end);
+    if (drawn.end === this.drawnCount && n > drawn.end && goal.end > drawn.end) end = Math.max(end, drawn.end + 1);
+    return { start: Math.min(step.start, seen.start), end };
   }
 
-  /**
-   * Reads where the scroller stands (all reads before any write, so a frame lays the list out once), draws
-   * the rows that come near, and asks for more near the end. After a measurement only a view left uncovered
-   * draws at once; the rest waits for the next frame.
-   */
-  follow(measured = false): void {
+  /** Reads where the scroller stands, all reads before any write (a frame lays the list out once). */
+  private read(): boolean {
     const el = this.scroller;
-    if (!el) return;
+    if (!el) return false;
     this.unread = false;
     this.top = el.scrollTop;
     this.height = el.clientHeight;
-    const near = isNearEnd(el);
+    if (isNearEnd(el)) this.onNearEnd();
+    return true;
+  }
+
+  /**
+   * After a scroll: draws what the view shows now and asks for more near the end; the margins follow in the
+   * frame's step. After a measurement only a view left uncovered draws at once.
+   */
+  follow(measured = false): void {
     const { drawn } = this;
-    if (measured ? !this.layout.covers(drawn, this.top, this.bottom()) : !sameRows(this.plan(), drawn)) this.redraw.value += 1;
-    else if (!sameRows(this.plan(), drawn)) this.soon();
-    if (near) this.onNearEnd();
+    if (!this.read()) return;
+    if (measured ? !this.layout.covers(drawn, this.top, this.bottom()) : !sameRows(this.plan(false), drawn)) this.redraw.value += 1;
+    else if (!sameRows(this.plan(true), drawn)) this.soon();
   }
 
   /** After a drawing: the next rows toward the margins in the next frame. */
   drew(range: RowRange): void {
     this.drawn = range;
-    if (!sameRows(this.plan(), range)) this.soon();
+    this.drawnCount = this.layout.count;
+    this.stepping = false;
+    if (!sameRows(this.plan(true), range)) this.soon();
   }
 
   /**
@@ -111,8 +124,10 @@ class WindowState<T> {
     if (this.frame !== 0) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      if (this.unread) this.follow();
-      else if (!sameRows(this.plan(), this.drawn)) this.redraw.value += 1;
+      if (this.unread && !this.read()) return;
+      if (sameRows(this.plan(true), this.drawn)) return;
+      this.stepping = true;
+      this.redraw.value += 1;
     });
   }
 
