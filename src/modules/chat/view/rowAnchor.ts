@@ -1,0 +1,100 @@
+const ROW = '[data-testid="message-row"]';
+
+/**
+ * Holds the first row on screen still while rows go in front of it. The list places the rows it has not
+ * measured at an estimated height and moves its offset once it has measured them, a frame or two later,
+ * and the row that was the oldest may lose its time pill: each change of the list's size and each frame
+ * sets the offset back so the row's foot is where it was on screen, after the list's own work of that
+ * frame and before the frame is painted. It lets go once the list has measured every row it draws and the
+ * row needed no correction, at `release`, or when the time given to `hold` runs out.
+ */
+export class RowAnchor {
+  private held: { key: string; bottom: number } | undefined;
+  private until = 0;
+  private frame: number | undefined;
+  private observer: ResizeObserver | undefined;
+
+  constructor(
+    private readonly scroller: HTMLElement,
+    private readonly now: () => number,
+  ) {}
+
+  get holding(): boolean {
+    return this.held !== undefined;
+  }
+
+  /** Notes where the first row wholly below the list's top edge (else the first one showing) ends on screen. */
+  hold(ms: number): void {
+    this.release();
+    const edge = this.scroller.getBoundingClientRect().top;
+    let pick: { key: string; bottom: number } | undefined;
+    for (const row of this.scroller.querySelectorAll<HTMLElement>(ROW)) {
+      const r = row.getBoundingClientRect();
+      if (r.bottom <= edge || r.height === 0) continue;
+      pick ??= { key: row.dataset.key ?? '', bottom: r.bottom };
+      if (r.top >= edge - 0.5) {
+        pick = { key: row.dataset.key ?? '', bottom: r.bottom };
+        break;
+      }
+    }
+    if (!pick?.key) return;
+    this.held = pick;
+    this.until = this.now() + ms;
+    // Made after the list's own observers, so its callback follows theirs in a frame.
+    if (typeof ResizeObserver === 'function') {
+      this.observer = new ResizeObserver(() => this.restore());
+      for (const items of this.scroller.querySelectorAll('[data-testid="virtuoso-item-list"]')) this.observer.observe(items);
+    }
+  }
+
+  /** Puts the held row back where it was, and looks again in the next frame. */
+  restore(): void {
+    const held = this.held;
+    if (!held) return;
+    if (this.now() > this.until || !this.scroller.isConnected) {
+      this.release();
+      return;
+    }
+    let moved = false;
+    for (const row of this.scroller.querySelectorAll<HTMLElement>(ROW)) {
+      if (row.dataset.key !== held.key) continue;
+      const shift = row.getBoundingClientRect().bottom - held.bottom;
+      if (Math.abs(shift) < 0.25) break;
+      // The offset moves by whole device pixels: a shift below one may leave it where it is.
+      const before = this.scroller.scrollTop;
+      this.scroller.scrollTop = before + shift;
+      moved = this.scroller.scrollTop !== before;
+      break;
+    }
+    if (!moved && this.listSettled()) {
+      this.release();
+      return;
+    }
+    // Asked again last, so it runs after the list's own frame callbacks.
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      this.restore();
+    });
+  }
+
+  /** Every row the list draws is at the height it has measured, and it keeps no offset of its own aside. */
+  private listSettled(): boolean {
+    for (const list of this.scroller.querySelectorAll<HTMLElement>('[data-testid="virtuoso-item-list"]')) {
+      const margin = list.style.marginTop;
+      if (margin.endsWith('px') && margin !== '0px') return false;
+    }
+    for (const item of this.scroller.querySelectorAll<HTMLElement>('[data-known-size]')) {
+      if (Math.round(item.getBoundingClientRect().height) !== Number(item.dataset.knownSize)) return false;
+    }
+    return true;
+  }
+
+  release(): void {
+    this.held = undefined;
+    this.observer?.disconnect();
+    this.observer = undefined;
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+  }
+}
