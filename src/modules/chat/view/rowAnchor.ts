@@ -5,14 +5,17 @@ const ROW = '[data-testid="message-row"]';
  * measured at an estimated height and moves its offset once it has measured them, a frame or two later,
  * and the row that was the oldest may lose its time pill: each change of the list's size and each frame
  * sets the offset back so the row's foot is where it was on screen, after the list's own work of that
- * frame and before the frame is painted. It lets go once the list has measured every row it draws and the
- * row needed no correction, at `release`, or when the time given to `hold` runs out.
+ * frame and before the frame is painted. It lets go once the list has measured every row it draws and two
+ * frames went by without a correction or a change of offset, at `release`, or when the time given to `hold`
+ * runs out.
  */
 export class RowAnchor {
   private held: { key: string; bottom: number } | undefined;
   private until = 0;
   private frame: number | undefined;
   private observer: ResizeObserver | undefined;
+  private quiet = 0;
+  private lastTop = 0;
 
   constructor(
     private readonly scroller: HTMLElement,
@@ -40,6 +43,8 @@ export class RowAnchor {
     if (!pick?.key) return;
     this.held = pick;
     this.until = this.now() + ms;
+    this.quiet = 0;
+    this.lastTop = this.scroller.scrollTop;
     // Made after the list's own observers, so its callback follows theirs in a frame.
     if (typeof ResizeObserver === 'function') {
       this.observer = new ResizeObserver(() => this.restore());
@@ -66,7 +71,11 @@ export class RowAnchor {
       moved = this.scroller.scrollTop !== before;
       break;
     }
-    if (!moved && this.listSettled()) {
+    // The list may still move rows a frame after its offset changed: two quiet frames in a row end it.
+    const top = this.scroller.scrollTop;
+    this.quiet = !moved && top === this.lastTop && this.listSettled() ? this.quiet + 1 : 0;
+    this.lastTop = top;
+    if (this.quiet >= 2) {
       this.release();
       return;
     }
