@@ -6,8 +6,8 @@ const ROW = '[data-testid="message-row"]';
  * and the row that was the oldest may lose its time pill: each change of the list's size and each frame
  * sets the offset back so the row's foot is where it was on screen, after the list's own work of that
  * frame and before the frame is painted. It lets go once the list has measured every row it draws and two
- * frames went by without a correction or a change of offset, at `release`, or when the time given to `hold`
- * runs out.
+ * frames went by without a correction or a change of offset, when the offset changes by anything but the
+ * list and itself (someone scrolls), at `release`, or when the time given to `hold` runs out.
  */
 export class RowAnchor {
   private held: { key: string; bottom: number } | undefined;
@@ -45,6 +45,7 @@ export class RowAnchor {
     this.until = this.now() + ms;
     this.quiet = 0;
     this.lastTop = this.scroller.scrollTop;
+    this.watchListScrolls();
     // Made after the list's own observers, so its callback follows theirs in a frame.
     if (typeof ResizeObserver === 'function') {
       this.observer = new ResizeObserver(() => this.restore());
@@ -60,16 +61,22 @@ export class RowAnchor {
       this.release();
       return;
     }
+    const row = [...this.scroller.querySelectorAll<HTMLElement>(ROW)].find((r) => r.dataset.key === held.key);
     let moved = false;
-    for (const row of this.scroller.querySelectorAll<HTMLElement>(ROW)) {
-      if (row.dataset.key !== held.key) continue;
-      const shift = row.getBoundingClientRect().bottom - held.bottom;
-      if (Math.abs(shift) < 0.25) break;
-      // The offset moves by whole device pixels: a shift below one may leave it where it is.
+    if (row) {
       const before = this.scroller.scrollTop;
-      this.scroller.scrollTop = before + shift;
-      moved = this.scroller.scrollTop !== before;
-      break;
+      const bottom = row.getBoundingClientRect().bottom;
+      // The offset moved by neither the list nor this: someone scrolls (a person, the app), and the list is theirs.
+      if (Math.abs(before - this.lastTop) >= 1) {
+        this.release();
+        return;
+      }
+      const shift = bottom - held.bottom;
+      if (Math.abs(shift) >= 0.25) {
+        // The offset moves by whole pixels: a shift below one may leave it where it is.
+        this.scroller.scrollTop = before + shift;
+        moved = this.scroller.scrollTop !== before;
+      }
     }
     // The list may still move rows a frame after its offset changed: two quiet frames in a row end it.
     const top = this.scroller.scrollTop;
@@ -99,7 +106,26 @@ export class RowAnchor {
     return true;
   }
 
+  /**
+   * The list moves its offset through the scroller's `scrollBy` and `scrollTo`: while a row is held, those
+   * moves are counted as expected, so that any other change of the offset is known for a scroll of someone else's.
+   */
+  private watchListScrolls(): void {
+    const el = this.scroller;
+    const counted =
+      <A extends unknown[]>(move: (...args: A) => void) =>
+      (...args: A): void => {
+        const before = el.scrollTop;
+        move.apply(el, args);
+        this.lastTop += el.scrollTop - before;
+      };
+    el.scrollBy = counted(HTMLElement.prototype.scrollBy as (...args: unknown[]) => void);
+    el.scrollTo = counted(HTMLElement.prototype.scrollTo as (...args: unknown[]) => void);
+  }
+
   release(): void {
+    if (Object.hasOwn(this.scroller, 'scrollBy')) Reflect.deleteProperty(this.scroller, 'scrollBy');
+    if (Object.hasOwn(this.scroller, 'scrollTo')) Reflect.deleteProperty(this.scroller, 'scrollTo');
     this.held = undefined;
     this.observer?.disconnect();
     this.observer = undefined;
