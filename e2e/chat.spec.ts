@@ -382,6 +382,7 @@ test.describe('chat', () => {
     // pixel here, the least the list can be off.
     expect(seen.paintedFrames).toBeGreaterThan(20);
     expect(seen.moved).toBeLessThanOrEqual(0.5);
+    await page.screenshot({ path: shot('after-lift') });
   });
 
   test('a fast fling shows outlines at the rows\' own heights, and the rows come back in order when it stops', async ({ page }) => {
