@@ -22,10 +22,6 @@ export class RowAnchor {
     private readonly now: () => number,
   ) {}
 
-  get holding(): boolean {
-    return this.held !== undefined;
-  }
-
   /** Notes where the first row wholly below the list's top edge (else the first one showing) ends on screen. */
   hold(ms: number): void {
     this.release();
