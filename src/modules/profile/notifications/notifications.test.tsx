@@ -204,7 +204,7 @@ describe('the page', () => {
     }
   });
 
-  it("a page's arrival draws its first row with those in view, and the margin below them two rows a frame", async () => {
+  it("a page's arrival draws its first row with those in view, and from the frame after, the margin below them two rows a frame", async () => {
     world = await makeWorld();
     world.api.answer('/vesk/notifications', page(1, 20, 45), page(21, 20, 45));
     const scroller = layOutScroller(400);
@@ -221,12 +221,15 @@ describe('the page', () => {
       world.api.release('/vesk/notifications');
       await act(() => settle(5));
       expect([titles()[0], titles().at(-1)]).toEqual(['通知 15', '通知 21']);
-      // Each frame then two more rows of the 300 px below the view, until they are all in.
+      // The frame that drew them builds nothing more; each one after it two more rows of the 300 px below the
+      // view, until they are all in.
       const nextFrame = () =>
         act(async () => {
           for (const callback of frames.splice(0)) callback(0);
           await settle(2);
         });
+      await nextFrame();
+      expect([titles()[0], titles().at(-1)]).toEqual(['通知 15', '通知 21']);
       await nextFrame();
       expect([titles()[0], titles().at(-1)]).toEqual(['通知 15', '通知 23']);
       await nextFrame();

@@ -52,6 +52,8 @@ class WindowState<T> {
   private drawnCount = 0;
   /** The next drawing is the frame's step toward the margins. */
   private stepping = false;
+  /** This frame has drawn rows already: the next step waits a frame. */
+  private rest = false;
   /** The rows changed and nothing has read the scroller since. */
   private unread = false;
 
@@ -103,12 +105,18 @@ class WindowState<T> {
     else if (!sameRows(this.plan(true), drawn)) this.soon();
   }
 
-  /** After a drawing: the next rows toward the margins in the next frame. */
+  /**
+   * After a drawing: the next rows toward the margins in the next frame, or the one after it when the drawing
+   * was not a step (a reply's or a scroll's, which already built rows in this frame).
+   */
   drew(range: RowRange): void {
+    const stepped = this.stepping;
     this.drawn = range;
     this.drawnCount = this.layout.count;
     this.stepping = false;
-    if (!sameRows(this.plan(true), range)) this.soon();
+    if (sameRows(this.plan(true), range)) return;
+    if (!stepped) this.rest = true;
+    this.soon();
   }
 
   /**
@@ -124,6 +132,11 @@ class WindowState<T> {
     if (this.frame !== 0) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
+      if (this.rest) {
+        this.rest = false;
+        this.soon();
+        return;
+      }
       if (this.unread && !this.read()) return;
       if (sameRows(this.plan(true), this.drawn)) return;
       this.stepping = true;
@@ -134,6 +147,7 @@ class WindowState<T> {
   stop(): void {
     cancelAnimationFrame(this.frame);
     this.frame = 0;
+    this.rest = false;
   }
 
   resized(entries: ResizeObserverEntry[]): void {
@@ -197,11 +211,9 @@ export function useRowWindow<T>(items: readonly T[], guess: number, onNearEnd: (
 
   useLayoutEffect(() => state.drew(range));
 
-  // New rows may leave the end in view: look again.
-  useEffect(() => {
-    state.followSoon();
-    return () => state.stop();
-  }, [state, items]);
+  // New rows may leave the end in view: look again (in a frame that a change of the rows does not cancel).
+  useEffect(() => state.followSoon(), [state, items]);
+  useEffect(() => () => state.stop(), [state]);
 
   return { range, padTop: state.layout.top(range.start), padBottom: state.layout.total() - state.layout.top(range.end), scrollerRef: setScroller, rowRef };
 }
