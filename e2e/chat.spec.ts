@@ -285,6 +285,106 @@ test.describe('chat', () => {
     await page.screenshot({ path: shot('older') });
   });
 
+  test('a finger lift puts the rows held back while it pulled in front by the first frame, and nothing on screen moves', async ({ page }) => {
+    await logInToHome(page, HER.name, LOGIN);
+    await page.evaluate(() => (window as unknown as { velynChat: { seed(n: number): Promise<unknown> } }).velynChat.seed(400));
+    await openChat(page);
+    await page.waitForTimeout(800);
+    const seen = await page.getByTestId('chat-list').evaluate(async (el) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const frames = async (n: number) => {
+        for (let i = 0; i < n; i++) await frame();
+      };
+      const rows = () => [...el.querySelectorAll<HTMLElement>('[data-testid="message-row"]')];
+      const touch = (type: string, y: number) => {
+        const t = new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
+        el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [t], changedTouches: [t], bubbles: true }));
+      };
+      while (el.scrollTop > 0) {
+        el.scrollTop = Math.max(0, el.scrollTop - 400);
+        await frame();
+      }
+      await frames(20);
+      const keysBefore = new Set(rows().map((n) => n.dataset.key));
+      const oldest = BigInt(rows()[0]?.dataset.key ?? '0');
+      // The finger drags past the oldest end and stays down until the older page has loaded.
+      let y = 300;
+      touch('touchstart', y);
+      for (let i = 0; i < 4; i++) {
+        touch('touchmove', (y += 30));
+        await frame();
+      }
+      const loadBy = performance.now() + 5000;
+      while (document.querySelector('[data-testid="older-spinner"]') && performance.now() < loadBy) await frame();
+      await frames(5);
+      const heldWhileDown = rows().every((n) => keysBefore.has(n.dataset.key));
+      // Every bubble wholly on screen, and where it is.
+      const box = el.getBoundingClientRect();
+      const bubbleTop = (row: HTMLElement) => row.querySelector('.message-row__bubble')?.getBoundingClientRect().top;
+      const shown = new Map<string, number>();
+      for (const row of rows()) {
+        const b = row.querySelector('.message-row__bubble')?.getBoundingClientRect();
+        if (b && b.top >= box.top && b.bottom <= box.bottom) shown.set(row.dataset.key ?? '', b.top);
+      }
+      // Each frame just before it is painted: a probe resized every frame, watched by an observer made
+      // after the app's own (observers are called in the order they were made).
+      const probe = document.createElement('div');
+      probe.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;opacity:0;pointer-events:none';
+      document.body.append(probe);
+      const painted: { front: number; moved: number }[] = [];
+      const sample = () => {
+        let moved = 0;
+        const byKey = new Map(rows().map((n) => [n.dataset.key ?? '', n]));
+        for (const [key, top] of shown) {
+          const row = byKey.get(key);
+          const now = row ? bubbleTop(row) : undefined;
+          moved = Math.max(moved, now === undefined ? Infinity : Math.abs(now - top));
+        }
+        return { front: rows().filter((n) => !keysBefore.has(n.dataset.key)).length, moved };
+      };
+      // The lift comes in a task of its own, as a finger's does.
+      await new Promise((r) => setTimeout(r, 0));
+      touch('touchend', y);
+      const observer = new ResizeObserver(() => painted.push(sample()));
+      observer.observe(probe);
+      let firstFrame = -1;
+      await new Promise<void>((r) =>
+        requestAnimationFrame(() => {
+          firstFrame = sample().front;
+          r();
+        }),
+      );
+      for (let i = 0; i < 30; i++) {
+        probe.style.width = `${(i % 2) + 2}px`;
+        await frame();
+      }
+      observer.disconnect();
+      probe.remove();
+      const front = rows().filter((n) => !keysBefore.has(n.dataset.key));
+      return {
+        heldWhileDown,
+        shown: shown.size,
+        firstFrame,
+        paintedFrames: painted.length,
+        moved: Math.max(...painted.map((p) => p.moved)),
+        frontOlder: front.length > 0 && front.every((n) => BigInt(n.dataset.key ?? '0') < oldest),
+        scrollable: el.scrollTop > 0,
+      };
+    });
+    expect(seen.heldWhileDown).toBe(true);
+    expect(seen.shown).toBeGreaterThan(3);
+    // The rows that went in front are in the list when the first frame after the lift begins.
+    expect(seen.firstFrame).toBeGreaterThan(0);
+    expect(seen.frontOlder).toBe(true);
+    expect(seen.scrollable).toBe(true);
+    // No bubble on screen moved in any frame painted after the lift. Rows are laid out at half pixels
+    // (a 15 px font at a line height of 1.5) while an offset is a whole pixel: half a pixel is one device
+    // pixel here, the least the list can be off.
+    expect(seen.paintedFrames).toBeGreaterThan(20);
+    expect(seen.moved).toBeLessThanOrEqual(0.5);
+    await page.screenshot({ path: shot('after-lift') });
+  });
+
   test('a fast fling shows outlines at the rows\' own heights, and the rows come back in order when it stops', async ({ page }) => {
     await logInToHome(page, HER.name, LOGIN);
     // A long history in the phone's store, loaded page by page as a finger pulls at the oldest end.

@@ -1,4 +1,5 @@
 import { forwardRef, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import { Virtuoso, type ScrollSeekConfiguration, type ScrollSeekPlaceholderProps, type VirtuosoHandle } from 'react-virtuoso';
 import { signal, useValue } from '../../../base/reactive';
 import { ChatController, SEND_BUSY_HOLD_TEXT, SEND_BUSY_TEXT } from '../controller/ChatController';
@@ -11,6 +12,7 @@ import { ChatInputBar } from './ChatInputBar';
 import { BackIcon, PersonIcon, SPEAKER_MASKS } from './icons';
 import { canRetryMessage, chatImageProvider, MessageRow, useImageUrl } from './MessageRow';
 import { ImagePreview, MessageActionPopup, TypingIndicatorRow, type PopupAction } from './overlays';
+import { RowAnchor } from './rowAnchor';
 import { useChatServices } from './services';
 import './chat.css';
 
@@ -312,11 +314,16 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
     };
   }, [hold, services]);
 
+  // Holds what is on screen in place while rows held back during a pull go in front (see `lift` below).
+  const anchorRef = useRef<RowAnchor | undefined>(undefined);
+  useEffect(() => () => anchorRef.current?.release(), []);
+
   useEffect(() => {
     // A reply streaming in asks on every piece: one scroll a frame, to the end as it is then.
     let scrollFrame: number | undefined;
     controller.attachScroller({
       scrollToNewest: () => {
+        anchorRef.current?.release();
         if (scrollFrame !== undefined) return;
         scrollFrame = requestAnimationFrame(() => {
           scrollFrame = undefined;
@@ -325,6 +332,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
         });
       },
       jumpToNewest: () => {
+        anchorRef.current?.release();
         requestAnimationFrame(() => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' }));
       },
       isOverscrolled: () => pull.pullDistance > 0,
@@ -347,6 +355,9 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
       let touchY: number | undefined;
       let lastTop = node.scrollTop;
       let lastCount = messageCount.current;
+      anchorRef.current?.release();
+      const anchor = new RowAnchor(node, () => performance.now());
+      anchorRef.current = anchor;
       // Capture runs before the list's own scroll handler re-renders rows, so reading the offset forces no layout,
       // and a jump is known before the list draws the rows it brings.
       node.addEventListener('scroll', () => {
@@ -363,6 +374,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
       node.addEventListener('scrollend', () => pull.end());
       const input = () => {
         lastInputAt.current = performance.now();
+        anchor.release();
       };
       for (const type of ['touchstart', 'touchmove', 'wheel', 'pointerdown', 'keydown'] as const) node.addEventListener(type, input, { passive: true });
       node.addEventListener('wheel', (e) => {
@@ -382,12 +394,22 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
       }, { passive: true });
       const lift = () => {
         touchY = undefined;
-        pull.end();
+        if (!atFarEnd()) {
+          pull.end();
+          return;
+        }
+        // Rows held back while the finger pulled go in front now: drawn in this task, so the list's own
+        // follow-up runs first in the next frame, with what is on screen held where it is.
+        const count = controller.messages.peek().length;
+        anchor.hold(LIST_SETTLE_MS);
+        flushSync(() => pull.end());
+        if (controller.messages.peek().length === count) anchor.release();
+        else anchor.restore();
       };
       node.addEventListener('touchend', lift, { passive: true });
       node.addEventListener('touchcancel', lift, { passive: true });
     },
-    [pull, setJump],
+    [pull, setJump, controller],
   );
 
   // Time pills are worked out only for the rows drawn, and kept per pair of times (and hour of now).

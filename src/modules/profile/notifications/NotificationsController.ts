@@ -1,5 +1,5 @@
 import { Controller } from '../../../base/controller';
-import { signal } from '../../../base/reactive';
+import { computed, signal } from '../../../base/reactive';
 import { NotificationPage, type NotificationItem } from '../../../core/models/account';
 import { isEnvelopeSuccess } from '../../../core/models/envelope';
 import { PageCache, PageCacheErrorType } from '../../../core/storage/PageCache';
@@ -18,6 +18,8 @@ export class NotificationsController extends Controller {
   readonly isLoadingMore = signal(false);
   readonly errorText = signal('');
   readonly items = signal<readonly NotificationItem[]>([]);
+  /** Changes only when the list empties or fills: what the page itself follows. */
+  readonly isEmpty = computed(() => this.items.value.length === 0);
   currentPage = 1;
   totalCount = 0;
   private exhausted = false;

@@ -1,7 +1,6 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import { Virtuoso, type ItemProps } from 'react-virtuoso';
+import { memo, useCallback, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import { useController, type PageProps } from '../../../app/navigation';
-import { signal, useValue } from '../../../base/reactive';
+import { useValue } from '../../../base/reactive';
 import type { NotificationItem } from '../../../core/models/account';
 import { AppTopBar } from '../../../ui/chrome/AppTopBar';
 import { Spinner } from '../../../ui/dialogs/Spinner';
@@ -9,23 +8,17 @@ import { clipText } from '../../../ui/text/clipText';
 import { appProfileEnv } from '../shared/profileEnv';
 import { formatRelativeTime, parseHexColor, rgbaCss } from './format';
 import { NotificationsController } from './NotificationsController';
+import { useRowWindow } from './useRowWindow';
 import '../profile.css';
 
-export const NEAR_END_PX = 120;
 /**
  * A tile whose title and content take one line each is as tall as its icon (44 px, 14 px padding above
- * and below, 1 px borders), with its 10 px gap: the list's guess for a row it has not measured. Most rows
- * are that tall, so measuring them changes nothing and the list is not laid out again.
+ * and below, 1 px borders), with its 10 px gap: the list's guess for a row it has not laid out.
  */
-const NOTIFICATION_ROW_HEIGHT = 84;
+export const NOTIFICATION_ROW_HEIGHT = 84;
 /** What a tile lays out of a title (shown whole, a few lines) and of a content (two lines at most). */
 export const TILE_TITLE_MAX_GRAPHEMES = 120;
 export const TILE_CONTENT_MAX_GRAPHEMES = 200;
-
-/** The scroller is within 120 px of its end (a list shorter than the screen always is). */
-export function isNearEnd(el: Pick<HTMLElement, 'scrollTop' | 'clientHeight' | 'scrollHeight'>): boolean {
-  return el.scrollTop + el.clientHeight >= el.scrollHeight - NEAR_END_PX;
-}
 
 export const NotificationTile = memo(function NotificationTile({ item, now, timeZone }: { item: NotificationItem; now: number; timeZone?: string }): ReactElement {
   const color = parseHexColor(item.iconColor);
@@ -41,17 +34,9 @@ export const NotificationTile = memo(function NotificationTile({ item, now, time
   );
 });
 
-interface ListContext {
-  controller: NotificationsController;
-}
-
 /** Follows the loading flag itself, so a next page's request does not render the list again. */
-function ListFooter({ context }: { context?: ListContext }): ReactElement {
-  return <Footer loadingMore={context ? context.controller.isLoadingMore : undefined} />;
-}
-
-function Footer({ loadingMore }: { loadingMore: NotificationsController['isLoadingMore'] | undefined }): ReactElement {
-  const busy = useValue(loadingMore ?? FALSE);
+function Footer({ loadingMore }: { loadingMore: NotificationsController['isLoadingMore'] }): ReactElement {
+  const busy = useValue(loadingMore);
   return (
     <div className="note-footer">
       {busy && (
@@ -68,52 +53,55 @@ function Footer({ loadingMore }: { loadingMore: NotificationsController['isLoadi
   );
 }
 
-/** The list's own item box is the row: one element less per tile. */
-function ListRow({ item: _item, context: _context, ...props }: ItemProps<NotificationItem> & { context?: ListContext }): ReactElement {
-  return <div {...props} className="note-row" />;
+interface RowProps {
+  index: number;
+  item: NotificationItem;
+  now: number;
+  timeZone: string | undefined;
+  rowRef: (element: HTMLElement | null) => (() => void) | undefined;
 }
 
-const components = { Footer: ListFooter, Item: ListRow };
-const itemKey = (index: number, item: NotificationItem): string => `${item.notificationId}:${index}`;
-const FALSE = signal(false);
+/** A drawn row: the same props keep it as it is while the list scrolls. */
+const NotificationRow = memo(function NotificationRow({ index, item, now, timeZone, rowRef }: RowProps): ReactElement {
+  return (
+    <div className="note-row" data-index={index} ref={rowRef}>
+      <NotificationTile item={item} now={now} timeZone={timeZone} />
+    </div>
+  );
+});
+
+/**
+ * The rows near the view, between the heights of those above and below. It follows the items itself, so a
+ * further page renders the list only, not the page and its bar.
+ */
+function NotificationList({ controller, now, timeZone }: { controller: NotificationsController; now: number; timeZone: string | undefined }): ReactElement {
+  const items = useValue(controller.items);
+  const loadMore = useCallback(() => void controller.loadMore(), [controller]);
+  const { range, padTop, padBottom, scrollerRef, rowRef } = useRowWindow(items, NOTIFICATION_ROW_HEIGHT, loadMore);
+  const rows: ReactElement[] = [];
+  for (let i = range.start; i < range.end; i++) {
+    const item = items[i]!;
+    rows.push(<NotificationRow key={`${item.notificationId}:${i}`} index={i} item={item} now={now} timeZone={timeZone} rowRef={rowRef} />);
+  }
+  return (
+    <div className="note-list" ref={scrollerRef}>
+      <div className="note-rows" style={{ paddingTop: padTop, paddingBottom: padBottom }}>
+        {rows}
+      </div>
+      <Footer loadingMore={controller.isLoadingMore} />
+    </div>
+  );
+}
 
 /** The notifications: the stored first page at once, further pages as the list nears its end. */
 export function NotificationsPage({ entry }: PageProps): ReactElement {
   const c = useController(NotificationsController, entry);
   const isLoading = useValue(c.isLoading);
   const errorText = useValue(c.errorText);
-  const items = useValue(c.items);
+  const empty = useValue(c.isEmpty);
   const env = useMemo(appProfileEnv, []);
   // One clock reading per visit: the tiles stay as drawn while further pages come in.
   const [now] = useState(() => env.scheduler.now());
-  const context = useMemo<ListContext>(() => ({ controller: c }), [c]);
-  const scroller = useRef<HTMLElement | null>(null);
-  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
-    scroller.current = el instanceof HTMLElement ? el : null;
-  }, []);
-  // Stable, so a new page changes the list's data only and the drawn rows keep their tiles.
-  const itemContent = useCallback((_index: number, item: NotificationItem) => <NotificationTile item={item} now={now} timeZone={env.timeZone} />, [now, env]);
-
-  // One look per frame, in the frame's own time: reading the scroll extent inside the scroll event
-  // would lay the list out again for every event.
-  const pendingCheck = useRef(0);
-  const check = useCallback(() => {
-    if (pendingCheck.current !== 0) return;
-    pendingCheck.current = requestAnimationFrame(() => {
-      pendingCheck.current = 0;
-      const el = scroller.current;
-      if (el && isNearEnd(el)) void c.loadMore();
-    });
-  }, [c]);
-
-  useEffect(() => {
-    // New rows may leave the end in view: look again.
-    check();
-    return () => {
-      cancelAnimationFrame(pendingCheck.current);
-      pendingCheck.current = 0;
-    };
-  }, [items, check]);
 
   let body: ReactElement;
   if (isLoading) {
@@ -131,24 +119,10 @@ export function NotificationsPage({ entry }: PageProps): ReactElement {
         </button>
       </div>
     );
-  } else if (items.length === 0) {
+  } else if (empty) {
     body = <div className="profile-center note-empty">暂无通知</div>;
   } else {
-    body = (
-      <Virtuoso
-        className="note-list"
-        data={items}
-        context={context}
-        components={components}
-        computeItemKey={itemKey}
-        scrollerRef={scrollerRef}
-        onScroll={check}
-        totalListHeightChanged={check}
-        defaultItemHeight={NOTIFICATION_ROW_HEIGHT}
-        increaseViewportBy={{ top: 100, bottom: 300 }}
-        itemContent={itemContent}
-      />
-    );
+    body = <NotificationList controller={c} now={now} timeZone={env.timeZone} />;
   }
   return (
     <div className="vl-page profile-page note-page" data-route-page={entry.path}>

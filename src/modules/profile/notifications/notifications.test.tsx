@@ -1,5 +1,5 @@
 import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../../app/navigation';
 import { render } from '../../../app/testing/render';
 import { PageCache } from '../../../core/storage/PageCache';
@@ -127,6 +127,125 @@ describe('the page', () => {
     expect(shownTitle.startsWith('通知👨‍👩‍👧‍👦题')).toBe(true);
     expect(shownContent).toBe(clipText(content, TILE_CONTENT_MAX_GRAPHEMES));
     expect(shownTitle.length + shownContent.length).toBeLessThan(1000);
+  });
+
+  /**
+   * The scroller as a laid-out page has it: a view of `height` px over rows of 84 px (the tiles' one-line
+   * height), the rows box's pads and a 60 px footer; the test moves it.
+   */
+  function layOutScroller(height: number): { scrollTo: (top: number) => Promise<void>; reads: () => number; restore: () => void } {
+    let top = 0;
+    let reads = 0;
+    const proto = HTMLElement.prototype;
+    const had = ['clientHeight', 'scrollHeight', 'scrollTop'].map((name) => [name, Object.getOwnPropertyDescriptor(proto, name) ?? Object.getOwnPropertyDescriptor(Element.prototype, name)] as const);
+    const isList = (el: HTMLElement) => el.classList.contains('note-list');
+    const contentHeight = (el: HTMLElement) => {
+      const box = el.querySelector<HTMLElement>('.note-rows')!;
+      return parseFloat(box.style.paddingTop) + box.querySelectorAll('.note-row').length * 84 + parseFloat(box.style.paddingBottom) + 60;
+    };
+    Object.defineProperty(proto, 'clientHeight', { configurable: true, get(this: HTMLElement) { return isList(this) ? height : 0; } });
+    Object.defineProperty(proto, 'scrollHeight', { configurable: true, get(this: HTMLElement) { return isList(this) ? contentHeight(this) : 0; } });
+    Object.defineProperty(proto, 'scrollTop', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (!isList(this)) return 0;
+        reads += 1;
+        return top;
+      },
+      set() {},
+    });
+    return {
+      scrollTo: async (to: number) => {
+        top = to;
+        document.querySelector('.note-list')!.dispatchEvent(new Event('scroll'));
+        await act(() => settle(5));
+      },
+      reads: () => reads,
+      restore: () => {
+        for (const [name, descriptor] of had) {
+          if (descriptor) Object.defineProperty(proto, name, descriptor);
+          else delete (proto as unknown as Record<string, unknown>)[name];
+        }
+      },
+    };
+  }
+
+  const drawn = () => [...document.querySelectorAll<HTMLElement>('.note-row')];
+  const titles = () => drawn().map((row) => row.querySelector('.note-tile__title')!.textContent);
+  const pads = () => {
+    const box = document.querySelector<HTMLElement>('.note-rows')!;
+    return [box.style.paddingTop, box.style.paddingBottom];
+  };
+
+  it('draws only the rows near the view, between pads as tall as the rest; a scroll draws the rows it comes to and asks for more near the end', async () => {
+    world = await makeWorld();
+    world.api.answer('/vesk/notifications', page(1, 20, 45), page(21, 20, 45), page(41, 5, 45));
+    const scroller = layOutScroller(400);
+    try {
+      await openPage();
+      // The view (0 to 400) with 100 px above and 300 below: rows 0 to 8.
+      expect([titles(), pads(), pagesAsked()]).toEqual([Array.from({ length: 9 }, (_, i) => `通知 ${i + 1}`), ['0px', `${11 * 84}px`], [1]]);
+      // 1,000 to 1,400 of 1,740: rows 10 to 19, not yet near the end.
+      await scroller.scrollTo(1000);
+      expect([titles()[0], titles().at(-1), drawn().length, pads(), pagesAsked()]).toEqual(['通知 11', '通知 20', 10, [`${10 * 84}px`, '0px'], [1]]);
+      // Within 120 px of the end: page 2, and its rows near the view are drawn as it comes.
+      await scroller.scrollTo(1300);
+      expect([titles()[0], titles().at(-1), pads(), pagesAsked()]).toEqual(['通知 15', '通知 24', [`${14 * 84}px`, `${16 * 84}px`], [1, 2]]);
+      // A step that stays within the drawn rows keeps them as they are.
+      const rows = drawn();
+      await scroller.scrollTo(1310);
+      expect(drawn()).toEqual(rows);
+      expect(drawn().every((row, i) => row === rows[i])).toBe(true);
+      // Back at the top: the first rows again, at their places.
+      await scroller.scrollTo(0);
+      expect([titles()[0], drawn().length, pads()[0], pagesAsked()]).toEqual(['通知 1', 9, '0px', [1, 2]]);
+    } finally {
+      scroller.restore();
+    }
+  });
+
+  it("a page's arrival draws its first row with those in view, and from the frame after, the margin below them two rows a frame", async () => {
+    world = await makeWorld();
+    world.api.answer('/vesk/notifications', page(1, 20, 45), page(21, 20, 45));
+    const scroller = layOutScroller(400);
+    // Frames come when the test lets them.
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame');
+    try {
+      await openPage();
+      world.api.hold('/vesk/notifications');
+      await scroller.scrollTo(1300);
+      expect([titles()[0], titles().at(-1), pagesAsked()]).toEqual(['通知 15', '通知 20', [1, 2]]);
+      frame.mockImplementation((callback) => frames.push(callback));
+      // The reply and its render: the rows in view, to the page's first (通知 21).
+      world.api.release('/vesk/notifications');
+      await act(() => settle(5));
+      expect([titles()[0], titles().at(-1)]).toEqual(['通知 15', '通知 21']);
+      // The frame that drew them builds nothing more; each one after it two more rows of the 300 px below the
+      // view, until they are all in.
+      const nextFrame = () =>
+        act(async () => {
+          for (const callback of frames.splice(0)) callback(0);
+          await settle(2);
+        });
+      await nextFrame();
+      expect([titles()[0], titles().at(-1)]).toEqual(['通知 15', '通知 21']);
+      await nextFrame();
+      expect([titles()[0], titles().at(-1)]).toEqual(['通知 15', '通知 23']);
+      await nextFrame();
+      expect([titles()[0], titles().at(-1), frames.length]).toEqual(['通知 15', '通知 24', 0]);
+      // A scroll after the next reply has read the scroller: the frame draws without reading it again.
+      world.api.answer('/vesk/notifications', page(41, 5, 45));
+      await scroller.scrollTo(2950);
+      await act(() => settle(5));
+      await scroller.scrollTo(2960);
+      const read = scroller.reads();
+      for (let i = 0; i < 5 && frames.length > 0; i++) await nextFrame();
+      expect([scroller.reads() - read, titles().at(-1), pagesAsked()]).toEqual([0, '通知 44', [1, 2, 3]]);
+    } finally {
+      frame.mockRestore();
+      scroller.restore();
+    }
   });
 
   it('an empty further page under an over-reported total stops the render check', async () => {
