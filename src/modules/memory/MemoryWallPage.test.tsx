@@ -31,7 +31,6 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   app.dispose();
-  vi.unstubAllGlobals();
 });
 
 function open(): void {
@@ -99,33 +98,6 @@ describe('memory wall page', () => {
     held.release(WALL);
     await settle();
     expect(screen.getByText('平安夜')).toBeInTheDocument();
-  });
-
-  it('the cards a scroll comes to are drawn a few a frame, none in a frame that starts late behind a long task, and never two such frames in a row', async () => {
-    // The frame clock: each frame's callbacks are run by the test, with a start as far back as it says.
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
-    vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    const frame = async (lateMs: number) => {
-      await act(async () => {
-        const start = performance.now() - lateMs;
-        for (const callback of frames.splice(0)) callback(start);
-        await flushMicrotasks(5);
-      });
-    };
-    const events = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, date: '2026-01-01', title: `t${i + 1}`, content: `第 ${i + 1} 段` }));
-    app.reply('/vesk/memories/wall', JSON.stringify({ code: 200, msg: '', data: { role: null, event: events } }));
-    open();
-    await settle();
-    const drawn = () => document.querySelectorAll('.memory-card').length;
-    // The open drew the first screen; the band below it is to come.
-    const first = drawn();
-    await frame(40);
-    expect(drawn()).toBe(first);
-    await frame(40);
-    expect(drawn()).toBe(first + 3);
-    await frame(0);
-    expect(drawn()).toBe(first + 6);
   });
 
   it('of 500 stored cards an open draws a screen of them; a scroll draws those it comes to and drops those it leaves', async () => {

@@ -1,5 +1,4 @@
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { flushSync } from 'react-dom';
 import type { MemoryGroup } from './memoryModel';
 import { CardLayout, DRAW_ABOVE_PX, DRAW_BELOW_PX, FIRST_FILL_PX, KEEP_PX, STEP_CARDS, stepToward, type CardRange } from './memoryWindow';
 
@@ -15,9 +14,6 @@ export interface CardWindow {
 }
 
 const sameRange = (a: CardRange, b: CardRange) => a.start === b.start && a.end === b.end;
-
-/** A frame whose callbacks run this long after its start waited behind a long task (a collection, a burst of input). */
-export const LATE_FRAME_MS = 16;
 
 function clamp(range: CardRange, count: number): CardRange {
   if (range.end <= count) return range;
@@ -71,26 +67,14 @@ export function useCardWindow(groups: readonly MemoryGroup[], scroller: HTMLElem
   };
 
   const stepSoon = useRef<() => void>(() => undefined);
-  // Whether the last frame offered a step passed it on for starting late.
-  const passedOn = useRef(false);
   stepSoon.current = () => {
     if (stepFrame.current !== undefined) return;
-    stepFrame.current = requestAnimationFrame((frameStart) => {
+    stepFrame.current = requestAnimationFrame(() => {
       stepFrame.current = undefined;
       const goal = pending.current;
       if (!goal) return;
-      // A frame that waited behind a long task takes no cards: the next one does (never two in a row), so a
-      // step's rendering is not added to the wait.
-      if (!passedOn.current && performance.now() - frameStart > LATE_FRAME_MS) {
-        passedOn.current = true;
-        stepSoon.current();
-        return;
-      }
-      passedOn.current = false;
       const next = stepToward(drawn.current, goal, STEP_CARDS);
-      // Rendered in this frame, laid out and painted with it: a step left to a task of its own could share the
-      // next frame with whatever long task came between.
-      flushSync(() => setWanted((had) => (sameRange(had, next) ? had : next)));
+      setWanted((had) => (sameRange(had, next) ? had : next));
     });
   };
 
