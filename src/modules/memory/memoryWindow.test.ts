@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryGroup } from './memoryModel';
-import { CardLayout, estimatedCardHeight, stepToward } from './memoryWindow';
+import { stepToward } from '../../ui/list/placeTable';
+import { CardLayout, estimatedCardHeight } from './memoryWindow';
 
 const group = (n: number, lines: string[] = [`第 ${n} 段`]): MemoryGroup => ({
   key: `${n}_d_t`,

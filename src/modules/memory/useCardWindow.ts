@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { sameRange, stepToward } from '../../ui/list/placeTable';
 import type { MemoryGroup } from './memoryModel';
-import { CardLayout, DRAW_ABOVE_PX, DRAW_BELOW_PX, FIRST_FILL_PX, KEEP_PX, STEP_CARDS, stepToward, type CardRange } from './memoryWindow';
+import { CardLayout, DRAW_ABOVE_PX, DRAW_BELOW_PX, FIRST_FILL_PX, KEEP_PX, STEP_CARDS, type CardRange } from './memoryWindow';
 
 export interface CardWindow {
   layout: CardLayout;
@@ -12,8 +13,6 @@ export interface CardWindow {
   /** A drawn card's ref: its laid-out height is taken for its place. */
   observe: (element: HTMLElement | null) => (() => void) | undefined;
 }
-
-const sameRange = (a: CardRange, b: CardRange) => a.start === b.start && a.end === b.end;
 
 function clamp(range: CardRange, count: number): CardRange {
   if (range.end <= count) return range;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RowLayout } from './rowWindow';
-import { stepToward } from './useRowWindow';
+import { stepToward } from '../../../ui/list/placeTable';
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: String(from + i) }));
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { signal, useValue } from '../../../base/reactive';
+import { stepToward } from '../../../ui/list/placeTable';
 import { RowLayout, sameRows, type RowRange } from './rowWindow';
 
 /** Rows are drawn for the view and this much above and below it; the rest are the pads' height. */
@@ -28,13 +29,6 @@ export function isNearEnd(el: Pick<HTMLElement, 'scrollTop' | 'clientHeight' | '
 
 /** Rows drawn, and dropped, at each end in a frame beyond those the view itself shows. */
 export const STEP_ROWS = 2;
-
-/** A range at most `limit` rows nearer to `goal` at each end; the goal itself when the two do not meet. */
-export function stepToward(from: RowRange, goal: RowRange, limit: number): RowRange {
-  if (goal.end <= from.start || goal.start >= from.end) return goal;
-  const move = (a: number, b: number) => (b > a ? Math.min(b, a + limit) : Math.max(b, a - limit));
-  return { start: move(from.start, goal.start), end: move(from.end, goal.end) };
-}
 
 /** What the window last read of its scroller and last drew, kept across renders. */
 class WindowState<T> {
