@@ -285,12 +285,12 @@ test.describe('chat', () => {
     await page.screenshot({ path: shot('older') });
   });
 
-  test('a finger lift puts the rows held back while it pulled in front by the first frame, and nothing on screen moves', async ({ page }) => {
+  for (const how of ['finger', 'wheel'] as const) test(`the end of a ${how}'s pull puts the rows held back while it pulled in front by the first frame, and nothing on screen moves`, async ({ page }) => {
     await logInToHome(page, HER.name, LOGIN);
     await page.evaluate(() => (window as unknown as { velynChat: { seed(n: number): Promise<unknown> } }).velynChat.seed(400));
     await openChat(page);
     await page.waitForTimeout(800);
-    const seen = await page.getByTestId('chat-list').evaluate(async (el) => {
+    const seen = await page.getByTestId('chat-list').evaluate(async (el, how) => {
       const frame = () => new Promise((r) => requestAnimationFrame(r));
       const frames = async (n: number) => {
         for (let i = 0; i < n; i++) await frame();
@@ -307,16 +307,26 @@ test.describe('chat', () => {
       await frames(20);
       const keysBefore = new Set(rows().map((n) => n.dataset.key));
       const oldest = BigInt(rows()[0]?.dataset.key ?? '0');
-      // The finger drags past the oldest end and stays down until the older page has loaded.
+      // The finger drags (the wheel turns) past the oldest end and stays down (keeps turning) until the older
+      // page has loaded.
+      const wheel = () => el.dispatchEvent(new WheelEvent('wheel', { deltaY: -30, bubbles: true }));
       let y = 300;
-      touch('touchstart', y);
+      if (how === 'finger') touch('touchstart', y);
       for (let i = 0; i < 4; i++) {
-        touch('touchmove', (y += 30));
+        if (how === 'finger') touch('touchmove', (y += 30));
+        else wheel();
         await frame();
       }
       const loadBy = performance.now() + 5000;
-      while (document.querySelector('[data-testid="older-spinner"]') && performance.now() < loadBy) await frame();
-      await frames(5);
+      const spinner = () => document.querySelector('[data-testid="older-spinner"]');
+      while ((spinner() || how === 'wheel') && performance.now() < loadBy) {
+        if (how === 'wheel') {
+          if (!spinner()) break;
+          wheel();
+        }
+        await frame();
+      }
+      if (how === 'finger') await frames(5);
       const heldWhileDown = rows().every((n) => keysBefore.has(n.dataset.key));
       // Every bubble wholly on screen, and where it is.
       const box = el.getBoundingClientRect();
@@ -342,18 +352,28 @@ test.describe('chat', () => {
         }
         return { front: rows().filter((n) => !keysBefore.has(n.dataset.key)).length, moved };
       };
-      // The lift comes in a task of its own, as a finger's does.
-      await new Promise((r) => setTimeout(r, 0));
-      touch('touchend', y);
       const observer = new ResizeObserver(() => painted.push(sample()));
-      observer.observe(probe);
       let firstFrame = -1;
-      await new Promise<void>((r) =>
-        requestAnimationFrame(() => {
-          firstFrame = sample().front;
-          r();
-        }),
-      );
+      const firstFrameAfter = () =>
+        new Promise<void>((r) =>
+          requestAnimationFrame(() => {
+            firstFrame = sample().front;
+            r();
+          }),
+        );
+      if (how === 'finger') {
+        // The lift comes in a task of its own, as a finger's does.
+        await new Promise((r) => setTimeout(r, 0));
+        touch('touchend', y);
+        observer.observe(probe);
+        await firstFrameAfter();
+      } else {
+        // The wheel's pause ends the pull in a timer task: the frame after that task.
+        observer.observe(probe);
+        const ended = performance.now() + 1000;
+        while (rows().every((n) => keysBefore.has(n.dataset.key)) && performance.now() < ended) await new Promise((r) => setTimeout(r, 0));
+        await firstFrameAfter();
+      }
       for (let i = 0; i < 30; i++) {
         probe.style.width = `${(i % 2) + 2}px`;
         await frame();
@@ -370,7 +390,7 @@ test.describe('chat', () => {
         frontOlder: front.length > 0 && front.every((n) => BigInt(n.dataset.key ?? '0') < oldest),
         scrollable: el.scrollTop > 0,
       };
-    });
+    }, how);
     expect(seen.heldWhileDown).toBe(true);
     expect(seen.shown).toBeGreaterThan(3);
     // The rows that went in front are in the list when the first frame after the lift begins.
@@ -382,7 +402,7 @@ test.describe('chat', () => {
     // pixel here, the least the list can be off.
     expect(seen.paintedFrames).toBeGreaterThan(20);
     expect(seen.moved).toBeLessThanOrEqual(0.5);
-    await page.screenshot({ path: shot('after-lift') });
+    await page.screenshot({ path: shot(`after-${how}-pull`) });
   });
 
   test('a fast fling shows outlines at the rows\' own heights, and the rows come back in order when it stops', async ({ page }) => {

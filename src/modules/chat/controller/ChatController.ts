@@ -945,6 +945,10 @@ export class ChatController extends Controller {
     return this.history.loadOlder().catch(() => {});
   }
 
+  hasHeldBack(): boolean {
+    return this.history?.hasHeldBack() ?? false;
+  }
+
   flushHeldBack(): void {
     this.history?.flushHeldBack();
   }

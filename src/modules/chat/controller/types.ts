@@ -106,6 +106,8 @@ export interface ChatHistory {
   readonly loadingOlder: Signal<boolean>;
   loadFirstScreen(): Promise<void>;
   loadOlder(): Promise<void>;
+  /** Older rows wait to go in front (a pull is on). */
+  hasHeldBack(): boolean;
   flushHeldBack(): void;
   close(): void;
 }

@@ -312,9 +312,11 @@ describe('bridge while pulling', () => {
     expect(view.ids()).toEqual(range(206, 215));
     expect(sync.anchorReachedPending).toBe(true);
     expect(sync.timelineMode.value).toBe(HistoryTimelineMode.bridgePending);
+    expect(sync.hasHeldBack()).toBe(true);
     view.triggered = false;
     sync.flushHeldBack();
     expect(view.ids()).toEqual(range(196, 215));
+    expect(sync.hasHeldBack()).toBe(false);
     expect(sync.timelineMode.value).toBe(HistoryTimelineMode.normal);
   });
 });

@@ -428,6 +428,10 @@ export class HistorySync {
     this.heldBack = sortMessages([...byKey.values(), ...keyless]);
   }
 
+  hasHeldBack(): boolean {
+    return this.heldBack.length > 0 && !this.closed;
+  }
+
   flushHeldBack(): void {
     if (this.heldBack.length === 0 || this.closed) return;
     if (this.o.view.isOverScrolled()) {

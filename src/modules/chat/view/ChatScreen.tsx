@@ -371,7 +371,22 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
         lastCount = messageCount.current;
         if (!atFarEnd()) pull.end();
       }, { passive: true, capture: true });
-      node.addEventListener('scrollend', () => pull.end());
+      // Rows held back while a finger or the wheel pulled go in front when the pull ends. At the oldest end
+      // they are drawn in this task, so the list's own follow-up runs first in the next frame, with what is
+      // on screen held where it is.
+      const endPull = () => {
+        // Nothing waiting leaves a hold that is on (its own scroll ends here too) alone.
+        if (!atFarEnd() || !controller.hasHeldBack()) {
+          pull.end();
+          return;
+        }
+        const count = controller.messages.peek().length;
+        anchor.hold(LIST_SETTLE_MS);
+        flushSync(() => pull.end());
+        if (controller.messages.peek().length === count) anchor.release();
+        else anchor.restore();
+      };
+      node.addEventListener('scrollend', endPull);
       const input = () => {
         lastInputAt.current = performance.now();
         anchor.release();
@@ -380,7 +395,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
       node.addEventListener('wheel', (e) => {
         if (e.deltaY < 0) pull.overscroll(-e.deltaY, atFarEnd());
         clearTimeout(wheelTimer);
-        wheelTimer = setTimeout(() => pull.end(), WHEEL_IDLE_MS);
+        wheelTimer = setTimeout(endPull, WHEEL_IDLE_MS);
       }, { passive: true });
       node.addEventListener('touchstart', (e) => {
         touchY = e.touches[0]?.clientY;
@@ -394,17 +409,7 @@ export function ChatScreen({ controller }: { controller: ChatController }): Reac
       }, { passive: true });
       const lift = () => {
         touchY = undefined;
-        if (!atFarEnd()) {
-          pull.end();
-          return;
-        }
-        // Rows held back while the finger pulled go in front now: drawn in this task, so the list's own
-        // follow-up runs first in the next frame, with what is on screen held where it is.
-        const count = controller.messages.peek().length;
-        anchor.hold(LIST_SETTLE_MS);
-        flushSync(() => pull.end());
-        if (controller.messages.peek().length === count) anchor.release();
-        else anchor.restore();
+        endPull();
       };
       node.addEventListener('touchend', lift, { passive: true });
       node.addEventListener('touchcancel', lift, { passive: true });
