@@ -42,11 +42,22 @@ interface Probe {
 function installProbe({ side, rawFile }: { side: Side; rawFile: string }): void {
   const probe: Probe = { side, appVideo: false, painter: [], raw: [], painting: false };
   (window as unknown as { homeProbe: Probe }).homeProbe = probe;
+  // A frame counts once a person can see it: presented, and the video shown (the app keeps its player
+  // hidden until it plays). Looked at each frame, on both sides alike.
   const firstFrame = (video: HTMLVideoElement) => {
+    let presented = false;
     video.requestVideoFrameCallback(() => {
-      probe.firstFrameAt ??= performance.now();
+      presented = true;
       probe.videoSrc ??= video.currentSrc;
     });
+    const look = () => {
+      if (presented && video.isConnected && video.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+        probe.firstFrameAt ??= performance.now();
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
     video.addEventListener('ended', () => (probe.videoEndedAt = performance.now()), { once: true });
   };
   // What a page does at its least: the stored file straight into a <video>, played muted.
