@@ -319,11 +319,8 @@ test.describe('chat', () => {
       }
       const loadBy = performance.now() + 5000;
       const spinner = () => document.querySelector('[data-testid="older-spinner"]');
-      while ((spinner() || how === 'wheel') && performance.now() < loadBy) {
-        if (how === 'wheel') {
-          if (!spinner()) break;
-          wheel();
-        }
+      while (spinner() && performance.now() < loadBy) {
+        if (how === 'wheel') wheel();
         await frame();
       }
       if (how === 'finger') await frames(5);
