@@ -1,4 +1,4 @@
-import { PlaceTable, type ItemRange } from '../../ui/list/placeTable';
+import { PlacedList, type ItemRange } from '../../ui/list/placeTable';
 import type { MemoryGroup } from './memoryModel';
 
 /** The cards drawn: indexes `start` (first) to `end` (past the last). */
@@ -35,12 +35,11 @@ export function estimatedCardHeight(group: MemoryGroup): number {
  * the others. A height is kept by card key for the content it was measured with, so an edited card is guessed
  * again until it is laid out anew, and it outlives the card's element (a card scrolled away keeps its place).
  */
-export class CardLayout {
+export class CardLayout extends PlacedList {
   private groups: readonly MemoryGroup[] = [];
   private readonly heights = new Map<string, { content: string; height: number }>();
   /** Each card's index by key. */
   private indexes = new Map<string, number>();
-  private readonly places = new PlaceTable();
 
   get count(): number {
     return this.groups.length;
@@ -72,23 +71,5 @@ export class CardLayout {
     this.heights.set(cardKey, { content: group.content, height });
     this.places.setSize(index, height);
     return true;
-  }
-
-  top(index: number): number {
-    return this.places.top(index);
-  }
-
-  total(): number {
-    return this.places.total();
-  }
-
-  /** Whether the cards of `range` cover the band from `from` to `to` (or the list's end where it stops short). */
-  covers(range: CardRange, from: number, to: number): boolean {
-    return this.places.covers(range, from, to);
-  }
-
-  /** The cards that meet the band from `from` to `to` (list coordinates), at least one when there are any. */
-  range(from: number, to: number): CardRange {
-    return this.places.range(from, to);
   }
 }

@@ -98,3 +98,26 @@ export class PlaceTable {
     return this.tops;
   }
 }
+
+/** A windowed list's layout over a place table: each item's top, the whole length, and the items of a band. */
+export abstract class PlacedList {
+  protected readonly places = new PlaceTable();
+
+  top(index: number): number {
+    return this.places.top(index);
+  }
+
+  total(): number {
+    return this.places.total();
+  }
+
+  /** Whether the items of `range` cover the band from `from` to `to` (or the list's ends where it stops short). */
+  covers(range: ItemRange, from: number, to: number): boolean {
+    return this.places.covers(range, from, to);
+  }
+
+  /** The items that meet the band from `from` to `to`, at least one when there are any. */
+  range(from: number, to: number): ItemRange {
+    return this.places.range(from, to);
+  }
+}

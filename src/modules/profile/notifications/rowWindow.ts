@@ -1,4 +1,4 @@
-import { PlaceTable, type ItemRange } from '../../../ui/list/placeTable';
+import { PlacedList, type ItemRange } from '../../../ui/list/placeTable';
 
 /** The rows drawn: indexes `start` (first) to `end` (past the last). */
 export type RowRange = ItemRange;
@@ -10,11 +10,12 @@ export { sameRange as sameRows } from '../../../ui/list/placeTable';
  * replaced (a fresh first page) guesses its new items again. It outlives the row's element: a row scrolled
  * away keeps its place.
  */
-export class RowLayout<T> {
+export class RowLayout<T> extends PlacedList {
   private items: readonly T[] = [];
-  private readonly places = new PlaceTable();
 
-  constructor(private readonly guess: number) {}
+  constructor(private readonly guess: number) {
+    super();
+  }
 
   get count(): number {
     return this.items.length;
@@ -40,23 +41,5 @@ export class RowLayout<T> {
     if (Math.abs(this.places.size(index) - height) < 0.01) return false;
     this.places.setSize(index, height);
     return true;
-  }
-
-  top(index: number): number {
-    return this.places.top(index);
-  }
-
-  total(): number {
-    return this.places.total();
-  }
-
-  /** Whether the rows of `range` cover the band from `from` to `to` (or the list's ends where it stops short). */
-  covers(range: RowRange, from: number, to: number): boolean {
-    return this.places.covers(range, from, to);
-  }
-
-  /** The rows that meet the band from `from` to `to`, at least one when there are any. */
-  range(from: number, to: number): RowRange {
-    return this.places.range(from, to);
   }
 }
