@@ -118,27 +118,6 @@ test.describe('home', () => {
     expect((await videoState(page)).time).toBeLessThan(pausedAt);
   });
 
-  test('a page pushed over home comes in over home drawn, then home is not drawn; back, home is drawn at once', async ({ page }) => {
-    await logInToHome(page, HER);
-    const drawn = () => page.locator('[data-path="/home"]').evaluate((layer) => getComputedStyle(layer).contentVisibility);
-    expect(await drawn()).toBe('visible');
-    // Two frames into the new page's entry, home is still drawn under it.
-    const during = await page.evaluate(async () => {
-      (window as unknown as { velynTest: { openRoute(p: string): void } }).velynTest.openRoute('/profile');
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const home = document.querySelector('[data-path="/home"]')!;
-      const profile = document.querySelector('[data-path="/profile"]')!;
-      return { home: getComputedStyle(home).contentVisibility, under: home.hasAttribute('data-under-page'), entering: profile.getAnimations().some((a) => a.playState === 'running') };
-    });
-    expect(during).toEqual({ home: 'visible', under: true, entering: true });
-    await expect.poll(drawn).toBe('hidden');
-    await expect(page.locator('[data-path="/profile"]').getByText('消息通知')).toBeVisible();
-    await page.goBack();
-    await expectRoute(page, '/home');
-    expect(await drawn()).toBe('visible');
-    await expect(page.locator('[data-path="/home"]').getByRole('button', { name: '我的' })).toBeVisible();
-  });
-
   test('a landscape video is laid out in its portrait box, covering the screen and clipped', async ({ page }) => {
     await devControl('home', { phone: HER.phone, variant: 'landscape' });
     await logInToHome(page, HER);

@@ -69,24 +69,6 @@ describe('AppRoot', () => {
     expect(container.querySelector('[data-path="/home"]')).not.toHaveAttribute('inert');
   });
 
-  it('marks the pages under the top page, not the page a dialog covers, and unmarks the page a pop reveals', () => {
-    const nav = navigatorWith(tableRoutes());
-    const { container } = render(<AppRoot navigator={nav} />);
-    const under = () => [...container.querySelectorAll('[data-under-page]')].map((l) => l.getAttribute('data-path'));
-    act(() => void nav.replaceStack('/home'));
-    act(() => void nav.openRoute('/memory'));
-    act(() => void nav.openRoute('/chat'));
-    expect(under()).toEqual(['/home', '/memory']);
-    act(() => void nav.openDialog({ name: 'sheet', render: () => <span>sheet</span> }));
-    expect(under()).toEqual(['/home', '/memory']);
-    expect(container.querySelector('[data-path="/chat"]')).toHaveAttribute('inert');
-    act(() => nav.goBack());
-    act(() => nav.goBack());
-    expect(under()).toEqual(['/home']);
-    act(() => nav.goBack());
-    expect(under()).toEqual([]);
-  });
-
   it('keeps a dialog that a tap outside does not close, and closes one that it does', async () => {
     const nav = navigatorWith(tableRoutes());
     render(<AppRoot navigator={nav} />);

@@ -97,7 +97,6 @@ export function AppRoot({
         navigator={navigator}
         covered={index < topIndex}
         current={index === currentIndex}
-        underPage={index < currentIndex}
         routesVersion={routesVersion}
         PageFailure={PageFailure}
       />
@@ -126,13 +125,10 @@ const StackLayer = memo(function StackLayer({
   routesVersion,
   PageFailure,
   leaving,
-  underPage = false,
 }: {
   entry: StackEntry;
   navigator: Navigator;
   covered: boolean;
-  /** A page above this one covers it (a dialog does not): it is not drawn once that page has come in. */
-  underPage?: boolean;
   /** The top page (dialogs above it do not change the current route). */
   current: boolean;
   routesVersion: number;
@@ -197,7 +193,6 @@ const StackLayer = memo(function StackLayer({
       data-path={entry.path}
       data-top={covered ? undefined : 'true'}
       data-current={current ? 'true' : undefined}
-      data-under-page={underPage ? 'true' : undefined}
       inert={covered}
       aria-hidden={covered ? true : undefined}
     >
