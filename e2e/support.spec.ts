@@ -62,6 +62,7 @@ test.describe('about and feedback', () => {
     const submit = feedback.getByRole('button', { name: '提交反馈' });
     await expect(submit).toBeDisabled();
     await addPicture(page, 'pastel.jpg');
+    await expect(feedback.getByRole('img', { name: /图片\d/ })).toHaveCount(1);
     await addPicture(page, 'plasma.jpg');
     await expect(feedback.getByRole('img', { name: /图片\d/ })).toHaveCount(2);
     await feedback.getByRole('radio', { name: '产品建议' }).click();

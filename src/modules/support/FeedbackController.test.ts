@@ -218,7 +218,10 @@ describe('feedback controller', () => {
     const s = setup();
     await withPictures(s, ['1.jpg', '2.jpg', '3.jpg']);
     s.picker.results.push(picture('4.jpg'), picture('5.jpg'));
-    await Promise.all([s.controller.addImage(), s.controller.addImage()]);
+    const first = s.controller.addImage();
+    expect(s.controller.picking.peek()).toBe(true);
+    await Promise.all([first, s.controller.addImage()]);
+    expect(s.controller.picking.peek()).toBe(false);
     expect(s.controller.images.peek().map((p) => p.name)).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
     // A fifth is not even asked for.
     await s.controller.addImage();

@@ -50,7 +50,8 @@ export class FeedbackController extends Controller {
   readonly contact = signal('');
   readonly images = signal<readonly PickedFile[]>([]);
   readonly submitting = signal(false);
-  private picking = false;
+  /** True from a tap on the add tile until the picked picture is ready (or nothing came). */
+  readonly picking = signal(false);
 
   constructor(private readonly deps: FeedbackDeps) {
     super();
@@ -76,8 +77,8 @@ export class FeedbackController extends Controller {
 
   /** One pick at a time; a picture that comes back when four are chosen is dropped. */
   async addImage(): Promise<void> {
-    if (this.picking || this.images.peek().length >= MAX_FEEDBACK_IMAGES) return;
-    this.picking = true;
+    if (this.picking.peek() || this.images.peek().length >= MAX_FEEDBACK_IMAGES) return;
+    this.picking.value = true;
     try {
       const picked = await this.deps.pickImage();
       if (!picked || this.isClosed) return;
@@ -92,7 +93,7 @@ export class FeedbackController extends Controller {
       this.deps.log?.(`feedback: picking failed: ${String(error)}`);
       if (!this.isClosed) this.deps.toasts.error(PICK_IMAGE_FAILED_TEXT);
     } finally {
-      this.picking = false;
+      this.picking.value = false;
     }
   }
 

@@ -58,6 +58,7 @@ export function FeedbackPage({ entry }: PageProps): ReactElement {
   const contact = useValue(controller.contact);
   const images = useValue(controller.images);
   const submitting = useValue(controller.submitting);
+  const picking = useValue(controller.picking);
   const enabled = content.trim() !== '' && !submitting;
   return (
     <AppPageScaffold systemBarStyle={BAR_STYLE} backgroundColor={BACKGROUND}>
@@ -92,12 +93,22 @@ export function FeedbackPage({ entry }: PageProps): ReactElement {
             <Thumbnail key={`${file.path}-${i}`} file={file} index={i} onRemove={() => controller.removeImageAt(i)} />
           ))}
           {images.length < MAX_FEEDBACK_IMAGES ? (
-            <button type="button" className="vl-feedback__add" onClick={() => void controller.addImage()}>
-              <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-                <rect x="3" y="5" width="18" height="14" rx="3" fill="none" stroke="#B49BD8" strokeWidth="1.6" />
-                <circle cx="9" cy="10" r="1.6" fill="#B49BD8" />
-                <path d="M5 17l4.5-4.5 3 3L15 13l4 4" fill="none" stroke="#B49BD8" strokeWidth="1.6" strokeLinejoin="round" />
-              </svg>
+            <button
+              type="button"
+              className="vl-feedback__add"
+              disabled={picking}
+              aria-busy={picking || undefined}
+              onClick={() => void controller.addImage()}
+            >
+              {picking ? (
+                <Spinner size={22} stroke={2} color="#B49BD8" />
+              ) : (
+                <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+                  <rect x="3" y="5" width="18" height="14" rx="3" fill="none" stroke="#B49BD8" strokeWidth="1.6" />
+                  <circle cx="9" cy="10" r="1.6" fill="#B49BD8" />
+                  <path d="M5 17l4.5-4.5 3 3L15 13l4 4" fill="none" stroke="#B49BD8" strokeWidth="1.6" strokeLinejoin="round" />
+                </svg>
+              )}
               <span>添加</span>
             </button>
           ) : null}

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { render } from '../../app/testing/render';
@@ -5,6 +6,9 @@ import { AppRoot } from '../../app/AppRoot';
 import { appNavigator } from '../../app/navigation/navigator';
 import { container } from '../../base/di/container';
 import { initPlatform } from '../../platform';
+import { createMemoryPlatform } from '../../platform/memory';
+import type { PickedFile } from '../../platform/types';
+import { setUiPlatform } from '../../ui/uiPlatform';
 import { setToastPresenter } from '../../ui/toast/toast';
 import { AboutController } from './AboutController';
 import { supportConfig } from './config';
@@ -30,6 +34,7 @@ afterEach(() => {
   void appNavigator.replaceStack('/blank');
   container.closeAll();
   setToastPresenter(undefined);
+  setUiPlatform(undefined);
 });
 
 describe('the description field', () => {
@@ -69,6 +74,36 @@ describe('the description field', () => {
     expect(submit()).toBeDisabled();
     act(() => fireEvent.change(field, { target: { value: ' 有问题 ' } }));
     expect(submit()).toBeEnabled();
+  });
+});
+
+describe('the pictures', () => {
+  it('shows the add tile busy, taking no taps, until the picked picture is ready', async () => {
+    const platform = createMemoryPlatform();
+    platform.permissions.statuses.set('photos', 'granted');
+    let answer!: (file: PickedFile | undefined) => void;
+    const pick = vi.spyOn(platform.picker, 'pickImage').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    setUiPlatform(platform);
+    await openFeedback();
+    const tile = screen.getByRole('button', { name: '添加' });
+    await act(async () => fireEvent.click(tile));
+    expect(pick).toHaveBeenCalledTimes(1);
+    expect(tile).toBeDisabled();
+    expect(tile).toHaveAttribute('aria-busy', 'true');
+    fireEvent.click(tile);
+    expect(pick).toHaveBeenCalledTimes(1);
+
+    const bytes = new Uint8Array(readFileSync('e2e/fixtures/support/pastel.jpg'));
+    await act(async () => answer({ name: 'pastel.jpg', path: '/temporary/pastel.jpg', size: bytes.byteLength, mime: 'image/jpeg', blob: new Blob([bytes]) }));
+    expect(await screen.findByRole('img', { name: '图片1' })).toBeInTheDocument();
+    expect(tile).toBeEnabled();
+    expect(tile).not.toHaveAttribute('aria-busy');
+    // A cancelled chooser frees the tile too.
+    await act(async () => fireEvent.click(tile));
+    expect(tile).toBeDisabled();
+    await act(async () => answer(undefined));
+    expect(tile).toBeEnabled();
+    expect(screen.getAllByRole('img', { name: /图片\d/ })).toHaveLength(1);
   });
 });
 
