@@ -174,8 +174,12 @@ async function longestFrameDuring(page: Page, body: string, arg: unknown): Promi
         for (const e of list.getEntries()) {
           if (e.duration > longest) {
             longest = e.duration;
-            const scripts = (e as unknown as { scripts?: Array<{ sourceFunctionName?: string; invoker?: string; duration: number }> }).scripts ?? [];
-            detail = scripts.map((s) => `${s.invoker ?? ''}/${s.sourceFunctionName ?? ''}:${Math.round(s.duration)}`).join(' ');
+            type Script = { sourceFunctionName?: string; sourceURL?: string; sourceCharPosition?: number; invoker?: string; duration: number; forcedStyleAndLayoutDuration?: number };
+            const scripts = (e as unknown as { scripts?: Script[] }).scripts ?? [];
+            // Where each script began (file and offset in the built code) and the layout it forced.
+            const at = (s: Script) => (s.sourceURL ? `@${s.sourceURL.split('/').pop() ?? ''}:${s.sourceCharPosition ?? -1}` : '');
+            const forced = (s: Script) => (s.forcedStyleAndLayoutDuration ? ` (layout ${Math.round(s.forcedStyleAndLayoutDuration)})` : '');
+            detail = scripts.map((s) => `${s.invoker ?? ''}/${s.sourceFunctionName ?? ''}${at(s)}:${Math.round(s.duration)}${forced(s)}`).join(' ');
           }
         }
       });

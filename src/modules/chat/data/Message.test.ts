@@ -22,6 +22,7 @@ describe('stored content type', () => {
     ['audio by url', { contentType: '', audioUrl: 'https://a/b.wav' }, 'audio'],
     ['one emoji code point', { contentType: '', content: '\u{1F600}' }, 'emoji'],
     ['two emoji', { contentType: '', content: '\u{1F600}\u{1F600}' }, 'text'],
+    ['a long reply of emoji only', { contentType: '', content: '\u{1F600}'.repeat(500_000) }, 'text'],
     ['ideograph', { contentType: '', content: '中' }, 'text'],
     ['letter', { contentType: '', content: 'a' }, 'text'],
     ['ideographic punctuation', { contentType: '', content: '。' }, 'text'],

@@ -1,5 +1,6 @@
 import { isJsonObject, isLosslessNumber, type JsonObject, type JsonValue } from '../../../core/json/lossless';
 import { fnv1a64, parseDecimal, positiveIdText } from './ids';
+import { isSingleEmoji } from '../logic/contentType';
 
 export enum MessageType {
   user = 'user',
@@ -100,12 +101,6 @@ export function setMessageClock(now: () => number): () => void {
   };
 }
 
-const EMOJI_EXCLUDED = /[a-zA-Z0-9\s\u4e00-\u9fff\u3000-\u303f]/;
-
-export function isSingleEmoji(text: string): boolean {
-  if (text === '' || EMOJI_EXCLUDED.test(text)) return false;
-  return [...text].length === 1;
-}
 
 /** Server times up to ten digits are seconds. */
 export function serverTimeToMs(ts: number): number {

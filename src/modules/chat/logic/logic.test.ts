@@ -89,6 +89,7 @@ describe('classifyMessageContentType', () => {
     ['!', 'emoji'],
     ['\uFF01', 'emoji'],
     ['😀😀', 'text'],
+    ['!!', 'text'],
     ['🇨🇳', 'text'],
     ['👨‍👩‍👧', 'text'],
     ['❤️', 'text'],
