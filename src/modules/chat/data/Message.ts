@@ -101,7 +101,6 @@ export function setMessageClock(now: () => number): () => void {
   };
 }
 
-
 /** Server times up to ten digits are seconds. */
 export function serverTimeToMs(ts: number): number {
   return ts <= 9_999_999_999 ? ts * 1000 : ts;
